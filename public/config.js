@@ -1,0 +1,26 @@
+// Build-time settings of Clokra. This script runs before the main script; `npm start` may rewrite the
+// served copy from environment variables (see README). Nothing secret belongs here: the page is public.
+window.CLOKRA_CONFIG = {
+  // Browser map script key (32 letters and digits); empty or "YOUR_AK_HERE" means the drawn canvas map.
+  BAIDU_MAP_AK: "",
+  // Server-type key for direct place suggestion requests; empty sends place search through the cloud.
+  BAIDU_PLACE_AK: "",
+  // Hosts of the map vendor: browser map script, place web services, marker page, key console.
+  BAIDU_MAP_SCRIPT_HOST: "https://api.map.baidu.com",
+  BAIDU_WEB_SERVICE_HOST: "https://api.map.baidu.com",
+  BAIDU_MARKER_HOST: "https://api.map.baidu.com",
+  BAIDU_KEY_CONSOLE: "https://lbsyun.baidu.com/apiconsole/key",
+  // Cloud: the CloudBase environment identifier (empty: self-hosted functions) and their address.
+  CLOUDBASE_ENV_ID: "",
+  CLOUD_FUNCTIONS_URL: "/cloud",
+  // OpenAI-compatible chat-completions endpoint of the assistant.
+  AI_CHAT_ENDPOINT: "https://open.bigmodel.cn/api/paas/v4/chat/completions",
+  // Release check: the code host's API and the "owner/repo" of the releases.
+  RELEASE_API_HOST: "https://api.github.com",
+  RELEASE_REPO: "",
+  // Policy pages, download pages, contact address.
+  PRIVACY_POLICY_URL: "/privacy.html",
+  TERMS_URL: "/terms.html",
+  DOWNLOAD_PAGE_URL: "",
+  CONTACT_EMAIL: "",
+};

@@ -1,0 +1,2 @@
+// Installs the simulated native shell on window.Capacitor before the app starts (page opened with ?shell=sim).
+export {};

@@ -1,0 +1,77 @@
+// The seam through which pure modules reach the parts of the app that own the stores, the screens,
+// the dialogs and the cloud. The app fills it at start-up (src/app); tests fill it with fakes.
+// Until a hook is installed its default does nothing visible, so the core runs and is tested alone.
+import { Logger } from "./logger";
+import type { EpochMs, ToastKind } from "./types";
+
+/** The facade of the cloud module, published late in start-up; until then calls through it are skipped. */
+export interface CloudSyncFacade {
+  onRecordChange?(): void;
+  onSettingsChange?(): void;
+  isBound?(): boolean;
+  syncFromCloud?(): Promise<unknown>;
+  [extra: string]: unknown;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  okText?: string;
+  cancelText?: string;
+  danger?: boolean;
+}
+
+export interface PromptOptions extends ConfirmOptions {
+  placeholder?: string;
+  defaultValue?: string;
+  inputType?: string;
+}
+
+export interface AppHooks {
+  /** Writes the document to every store; true when the key-value store holds the new text. */
+  saveDB(): boolean;
+  /** Pushes the day's settings to the native background service. */
+  syncNativeSettings(): void;
+  /** Redraws every screen from the document. */
+  renderAll(): void;
+  toast(message: string, kind?: ToastKind, durationMs?: number): void;
+  notify(title: string, body: string): void;
+  customConfirm(message: string, options?: ConfirmOptions): Promise<boolean>;
+  customPrompt(message: string, options?: PromptOptions): Promise<string | null>;
+  /** The early-leave question after a check-out at the given time. */
+  maybePromptEarlyLeave(outTime: EpochMs): void;
+  /** The cloud facade, or null before it is published. */
+  cloudSync(): CloudSyncFacade | null;
+  /** Shows the current position on the map, when a map is up. */
+  showPositionOnMap(lat: number, lng: number, acc: number | undefined): void;
+}
+
+function defaults(): AppHooks {
+  return {
+    saveDB: () => {
+      Logger.warn("saveDB called before the stores were wired");
+      return false;
+    },
+    syncNativeSettings: () => {},
+    renderAll: () => {},
+    toast: (message, kind) => Logger.debug("toast", kind, message),
+    notify: (title, body) => Logger.debug("notify", title, body),
+    customConfirm: async () => false,
+    customPrompt: async () => null,
+    maybePromptEarlyLeave: () => {},
+    cloudSync: () => null,
+    showPositionOnMap: () => {},
+  };
+}
+
+/** The installed hooks. Read through this object at call time, never copied. */
+export const hooks: AppHooks = defaults();
+
+/** Installs some hooks, keeping the others. */
+export function installHooks(partial: Partial<AppHooks>): void {
+  Object.assign(hooks, partial);
+}
+
+/** Puts every hook back to its default (tests). */
+export function resetHooks(): void {
+  Object.assign(hooks, defaults());
+}
