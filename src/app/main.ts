@@ -14,9 +14,11 @@ function startClock(): void {
 }
 
 async function boot(): Promise<void> {
-  if (new URLSearchParams(location.search).get("shell") === "sim") {
+  const params = new URLSearchParams(location.search);
+  if (params.get("shell") === "sim") {
     await import("../../sim/install");
   }
+  if (params.get("test") === "1") await import("./test-bridge");
   startClock();
 }
 
