@@ -13,6 +13,10 @@ window.CLOKRA_CONFIG = {
   // Cloud: the CloudBase environment identifier (empty: self-hosted functions) and their address.
   CLOUDBASE_ENV_ID: "",
   CLOUD_FUNCTIONS_URL: "/cloud",
+  // Where the CloudBase client script is loaded from when CLOUDBASE_ENV_ID is set: same-origin, or https
+  // with its subresource-integrity hash (a script from elsewhere runs with the page's full rights).
+  CLOUDBASE_SDK_URL: "",
+  CLOUDBASE_SDK_INTEGRITY: "",
   // OpenAI-compatible chat-completions endpoint of the assistant.
   AI_CHAT_ENDPOINT: "https://open.bigmodel.cn/api/paas/v4/chat/completions",
   // Release check: the code host's API and the "owner/repo" of the releases.

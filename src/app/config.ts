@@ -8,6 +8,8 @@ export interface BuildConfig {
   BAIDU_KEY_CONSOLE: string;
   CLOUDBASE_ENV_ID: string;
   CLOUD_FUNCTIONS_URL: string;
+  CLOUDBASE_SDK_URL: string;
+  CLOUDBASE_SDK_INTEGRITY: string;
   AI_CHAT_ENDPOINT: string;
   RELEASE_API_HOST: string;
   RELEASE_REPO: string;
@@ -26,6 +28,8 @@ const DEFAULTS: BuildConfig = {
   BAIDU_KEY_CONSOLE: "",
   CLOUDBASE_ENV_ID: "",
   CLOUD_FUNCTIONS_URL: "/cloud",
+  CLOUDBASE_SDK_URL: "",
+  CLOUDBASE_SDK_INTEGRITY: "",
   AI_CHAT_ENDPOINT: "",
   RELEASE_API_HOST: "",
   RELEASE_REPO: "",
