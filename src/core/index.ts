@@ -6,12 +6,38 @@ export {
   dayStartTs,
   fmtClock,
   fmtTime,
+  isDateKey,
+  localClockOn,
   parseDateKey,
   parseHM,
   WEEKDAY_NAMES,
 } from "./dates";
+export type { LiveConfig } from "./day-config";
+export {
+  _cfgForRecord,
+  _cfgPick,
+  _liveConfigFor,
+  cfgTimesFor,
+  dayConfigOf,
+  getDailyBreakMinutes,
+  getDailyTargetMinutes,
+  getShiftTimesForDate,
+  getTodayShiftTimes,
+  liveConfig,
+  recordCfgSnapshot,
+  todayKey,
+} from "./day-config";
+export { DB, setDB } from "./db";
+export type { DefaultsPatch } from "./defaults";
+export { changeDefaults, changeWeekdayRules } from "./defaults";
 export { escapeHtml, fmtDur, fmtDurShort, fmtMoney } from "./format";
+export { backfillRecordCfg, freezeHistory, migrateDailyMapsToDayConfig, migrateToV3 } from "./freeze";
 export type { AppHooks, CloudSyncFacade, ConfirmOptions, PromptOptions } from "./hooks";
 export { hooks, installHooks, resetHooks } from "./hooks";
 export { Logger } from "./logger";
+export { normalizeDB } from "./normalize";
+export { latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
+export { isLive, migrateRecords, newRecordId, recordKey, recordVersion } from "./records";
+export { defaultWorkPlace, seedData } from "./seed";
+export { computeShifts, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
 export type * from "./types";

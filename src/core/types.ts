@@ -107,3 +107,76 @@ export interface LedgerDoc {
   cloudBindCode?: string;
   [extra: string]: unknown;
 }
+
+/** Book times of a day under one configuration. */
+export interface BookTimes {
+  startMs: EpochMs;
+  endMs: EpochMs;
+  /** Book length, end minus start. */
+  setMin: Minutes;
+  startStr: ClockText;
+  endStr: ClockText;
+}
+
+/** `BookTimes` plus the length in hours and the configuration they came from. */
+export interface ShiftTimes {
+  startMs: EpochMs;
+  endMs: EpochMs;
+  hours: number;
+  startStr: ClockText;
+  endStr: ClockText;
+  cfg: DayConfig;
+}
+
+/** The configuration one shift is credited under. */
+export interface ShiftContext {
+  t: BookTimes;
+  /** Break in whole minutes, 0 or more. */
+  brk: Minutes;
+  mode: BillMode;
+  rate: number;
+  off: boolean;
+  /** The record snapshot the context came from, or the one an in-progress shift set aside. */
+  snap: DayConfig | null;
+  /** Built from the day's current configuration. */
+  live: boolean;
+}
+
+/** One shift of a day: a check-in with its check-out, or an unpaired check-in. */
+export interface Shift {
+  in: EpochMs;
+  out: EpochMs | null;
+  minutes: Minutes;
+  rawMinutes: Minutes;
+  breakMinutes: Minutes;
+  distIn: number | null;
+  distOut: number | null;
+  /** Only on unpaired shifts: true while in progress. */
+  open?: boolean;
+  rate: number;
+  mode: BillMode;
+  off: boolean;
+  startStr: ClockText;
+  endStr: ClockText;
+  setStartMs: EpochMs;
+  setEndMs: EpochMs;
+  /** `source` of the check-in record; absent reads as "auto". */
+  source?: string;
+}
+
+/** The day's book view, taken from the shifts so that finished days keep what they showed. */
+export interface DayContext {
+  breakMin: Minutes;
+  breakMax: Minutes;
+  off: boolean;
+  mode: BillMode;
+  rate: number;
+  targetMin: Minutes;
+  startStr: ClockText;
+  endStr: ClockText;
+  snap: DayConfig | null;
+  source: "record" | "live";
+}
+
+/** The result of `computeShifts`: the shifts in check-in order, with the day's context beside them. */
+export type ShiftList = Shift[] & { ctx: DayContext };

@@ -1,0 +1,54 @@
+// Normalization of a loaded or restored document. Works in place, never throws, keeps every field it
+// does not know, and leaves a stored null, 0, false or empty text as it is: only missing keys get
+// defaults. Running it twice gives the same document as running it once.
+import { backfillRecordCfg, migrateToV3 } from "./freeze";
+import { isPlainObject } from "./read";
+import { migrateRecords } from "./records";
+import { DEFAULT_PLACE_NAME, defaultWorkPlace, settingsDefaults } from "./seed";
+import type { LedgerDoc } from "./types";
+
+/** A work place a fence can be drawn around: an object with numeric coordinates. */
+function usablePlace(v: unknown): v is Record<string, unknown> {
+  return isPlainObject(v) && Number.isFinite(v.lat) && Number.isFinite(v.lng);
+}
+
+/** Normalizes `d` in place and returns it; input that is not an object becomes a new document. */
+export function normalizeDB(input: unknown): LedgerDoc {
+  // 1. Anything but an object is replaced.
+  const d = (isPlainObject(input) ? input : {}) as Record<string, unknown>;
+
+  // 2-3. Records: an array, with identity fields filled in.
+  if (!Array.isArray(d.records)) d.records = [];
+  migrateRecords(d.records);
+
+  // 4. Defaults for absent settings; a stored null, 0 or "" is not absent.
+  for (const [key, value] of Object.entries(settingsDefaults())) {
+    if (!Object.hasOwn(d, key)) d[key] = value;
+  }
+
+  // 5. The two maps that everything reads must be objects.
+  if (!isPlainObject(d.dayConfigMap)) d.dayConfigMap = {};
+  if (!isPlainObject(d.weekdayRules)) d.weekdayRules = {};
+
+  // 6.
+  if (!Object.hasOwn(d, "billMode")) d.billMode = "shift";
+
+  // 7. The legacy fence becomes the work place.
+  if (Object.hasOwn(d, "fence") && !Object.hasOwn(d, "workPlace")) {
+    const f = d.fence;
+    d.workPlace = isPlainObject(f) ? { lat: f.lat, lng: f.lng } : {};
+    delete d.fence;
+    delete d.strict;
+  }
+
+  // 8. A work place without coordinates is the default place; a nameless one gets the default name.
+  const wp = d.workPlace;
+  if (!usablePlace(wp)) d.workPlace = defaultWorkPlace();
+  else if (typeof wp.name !== "string" || wp.name === "") wp.name = DEFAULT_PLACE_NAME;
+
+  const db = d as LedgerDoc;
+  // 9-10. Freeze past days first, so that their records take the frozen values.
+  migrateToV3(db);
+  backfillRecordCfg(db);
+  return db;
+}

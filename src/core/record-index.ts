@@ -1,0 +1,131 @@
+// The one place that selects records by time. Screens compute dozens of days per render over every
+// record, so each records array gets a sorted index of its live check-ins and check-outs, and a window
+// is found by binary search. The index holds records, never results: every answer is read from the
+// records themselves at call time.
+//
+// An index is rebuilt when the array is another one, its length changed, or the global records version
+// moved. Code that changes records in place (time, type, deleted) must call `markRecordsChanged`;
+// `setDB` and `saveDB` do. As a second line, every record an answer is about to use is checked against
+// what the index saw, and a mismatch rebuilds the index before answering.
+
+import { hasUsableTime } from "./read";
+import { isLive } from "./records";
+import type { AttendanceRecord, RecordType } from "./types";
+
+interface Sorted {
+  times: Float64Array;
+  recs: AttendanceRecord[];
+}
+
+interface Entry {
+  version: number;
+  length: number;
+  in: Sorted;
+  out: Sorted;
+  /** The live record with the greatest time, of any type; on equal times the later one in the array. */
+  latest: AttendanceRecord | null;
+  latestTime: number;
+  latestType: unknown;
+}
+
+const _index = new WeakMap<readonly unknown[], Entry>();
+let _recordsVersion = 0;
+
+/** Invalidates every index: call after changing records in place. */
+export function markRecordsChanged(): void {
+  _recordsVersion++;
+}
+
+function sorted(list: { r: AttendanceRecord; i: number }[]): Sorted {
+  list.sort((a, b) => a.r.time - b.r.time || a.i - b.i);
+  const times = new Float64Array(list.length);
+  const recs: AttendanceRecord[] = new Array(list.length);
+  for (let k = 0; k < list.length; k++) {
+    const e = list[k]!;
+    times[k] = e.r.time;
+    recs[k] = e.r;
+  }
+  return { times, recs };
+}
+
+function build(records: readonly unknown[]): Entry {
+  const ins: { r: AttendanceRecord; i: number }[] = [];
+  const outs: { r: AttendanceRecord; i: number }[] = [];
+  let latest: AttendanceRecord | null = null;
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i];
+    if (!hasUsableTime(r) || !isLive(r)) continue;
+    if (r.type === "in") ins.push({ r, i });
+    else if (r.type === "out") outs.push({ r, i });
+    if (latest === null || r.time >= latest.time) latest = r;
+  }
+  return {
+    version: _recordsVersion,
+    length: records.length,
+    in: sorted(ins),
+    out: sorted(outs),
+    latest,
+    latestTime: latest ? latest.time : Number.NaN,
+    latestType: latest?.type,
+  };
+}
+
+function entryFor(records: readonly unknown[], forceRebuild: boolean): Entry {
+  let e = _index.get(records);
+  if (forceRebuild || !e || e.version !== _recordsVersion || e.length !== records.length) {
+    e = build(records);
+    _index.set(records, e);
+  }
+  return e;
+}
+
+/** First position whose time is at or after `t`. */
+function lowerBound(times: Float64Array, t: number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid]! < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function scan(s: Sorted, type: RecordType, from: number, to: number): AttendanceRecord[] | null {
+  const out: AttendanceRecord[] = [];
+  for (let k = lowerBound(s.times, from); k < s.times.length; k++) {
+    const t = s.times[k]!;
+    if (!(t < to)) break;
+    const r = s.recs[k]!;
+    if (r.time !== t || r.type !== type || r.deleted === true) return null;
+    out.push(r);
+  }
+  return out;
+}
+
+/**
+ * The live records of one type with `from` <= time < `to`, ascending by time (equal times in array
+ * order). A new array on every call; the records are the stored objects.
+ */
+export function recordsInWindow(
+  records: readonly unknown[],
+  type: RecordType,
+  from: number,
+  to: number,
+): AttendanceRecord[] {
+  if (!Array.isArray(records) || !(from < to)) return [];
+  const first = scan(entryFor(records, false)[type], type, from, to);
+  if (first) return first;
+  return scan(entryFor(records, true)[type], type, from, to) ?? [];
+}
+
+/** The live record with the greatest time (of any type), or null when there is none. */
+export function latestLiveRecord(records: readonly unknown[]): AttendanceRecord | null {
+  if (!Array.isArray(records)) return null;
+  let e = entryFor(records, false);
+  const r = e.latest;
+  if (r && (r.time !== e.latestTime || r.type !== e.latestType || r.deleted === true)) {
+    e = entryFor(records, true);
+  }
+  return e.latest;
+}

@@ -1,0 +1,49 @@
+// Record identity, version and the fill-in of identity fields on loaded records.
+import { dateKey } from "./dates";
+import { hasUsableTime, isPlainObject } from "./read";
+import type { AttendanceRecord, EpochMs } from "./types";
+
+const SUFFIX_SPACE = 36 ** 3;
+
+/** "r", the time in base 36, then three random base-36 characters. */
+export function newRecordId(time: number): string {
+  const suffix = Math.floor(Math.random() * SUFFIX_SPACE)
+    .toString(36)
+    .padStart(3, "0");
+  return `r${time.toString(36)}${suffix}`;
+}
+
+/** The identity merges match on: `id`, else dateKey_type_time. */
+export function recordKey(rec: AttendanceRecord): string {
+  if (typeof rec.id === "string" && rec.id !== "") return rec.id;
+  return `${rec.dateKey}_${rec.type}_${rec.time}`;
+}
+
+/** The version merges compare: `updatedAt`, or `time` when that is absent or 0. */
+export function recordVersion(rec: AttendanceRecord): EpochMs {
+  const u = rec.updatedAt;
+  if (typeof u === "number" && Number.isFinite(u) && u !== 0) return u;
+  return (typeof rec.time === "number" ? rec.time : 0) as EpochMs;
+}
+
+/** A record that is not a tombstone. */
+export function isLive(rec: AttendanceRecord | null | undefined): boolean {
+  return isPlainObject(rec) && rec.deleted !== true;
+}
+
+const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === "";
+
+/**
+ * Fills in `id`, `dateKey` and `updatedAt` where they are missing or empty, on every record with a
+ * usable numeric `time`. Other elements are left exactly as they are. Changes the list in place.
+ */
+export function migrateRecords<T>(list: T): T {
+  if (!Array.isArray(list)) return list;
+  for (const r of list) {
+    if (!hasUsableTime(r)) continue;
+    if (isEmpty(r.id)) r.id = newRecordId(r.time);
+    if (isEmpty(r.dateKey)) r.dateKey = dateKey(r.time);
+    if (isEmpty(r.updatedAt) || r.updatedAt === 0) r.updatedAt = r.time;
+  }
+  return list;
+}
