@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
+import { offlineWorker } from "./scripts/offline-worker-plugin";
 
 export default defineConfig({
   publicDir: "public",
+  plugins: [offlineWorker()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,17 +1,7 @@
 // Entry point of the page: installs the simulated native shell when asked for, then starts the app.
-
-import { nowMs } from "../core/clock";
-import { fmtClock } from "../core/index";
-
-function startClock(): void {
-  const el = document.getElementById("clock");
-  if (!el) return;
-  const tick = () => {
-    el.textContent = fmtClock(nowMs());
-  };
-  tick();
-  setInterval(tick, 1000);
-}
+// No module reads the native bridge while it is being imported, so the stand-ins installed here are in
+// place before start-up first looks for them.
+import { start } from "./startup";
 
 async function boot(): Promise<void> {
   const params = new URLSearchParams(location.search);
@@ -19,7 +9,7 @@ async function boot(): Promise<void> {
     await import("../../sim/install");
   }
   if (params.get("test") === "1") await import("./test-bridge");
-  startClock();
+  start();
 }
 
 void boot();

@@ -1,8 +1,13 @@
 // Published only when the page is opened with ?test=1: gives browser tests and benchmarks direct access to
 // the modules, so they can seed documents and drive operations without going through the screens.
+import * as attendance from "../attendance/index";
 import * as core from "../core/index";
+import * as storage from "../storage/index";
+import * as home from "../ui/home/index";
+import * as ui from "../ui/index";
+import * as app from "./index";
 
-const bridge = { core };
+const bridge = { attendance, core, ui, home, app, storage };
 
 declare global {
   interface Window {

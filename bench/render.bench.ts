@@ -1,0 +1,128 @@
+// The home screen's hot path in Chromium against the served page (?test=1): renderAll over a document of
+// 10,000 records against one of 100, and the time from navigation to the first complete render for the
+// same two documents. Both documents hold the same today, so the same screen is drawn; only the history
+// differs. Documents are seeded into the key-value store before the page is navigated to. Prints ratios measured
+// in this run; nothing here asserts a time.
+import type { Browser } from "playwright-core";
+import { it } from "vitest";
+import { useBrowser, withPage } from "../e2e/browser";
+import { history, ledgerDoc, RETURNING_USER, type SeedRecord, sh } from "../e2e/home-fixtures";
+
+const browser = useBrowser();
+const RENDERS = 300;
+const ROUNDS = 7;
+const LOADS = 7;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+/** Midnight of today in Asia/Shanghai, the pages' time zone. */
+function shanghaiMidnight(now: number): number {
+  const d = new Date(now + 8 * 3_600_000);
+  return sh(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
+
+function documentWith(records: number): unknown {
+  const today = shanghaiMidnight(Date.now());
+  // Today: a check-in at 08:55 with a break already behind it, the same in both documents.
+  const todays: SeedRecord[] = [{ type: "in", time: today + (8 * 60 + 55) * 60_000, source: "manual" }];
+  return ledgerDoc([...todays, ...history(Math.floor((records - todays.length) / 2), today)]);
+}
+
+interface Figures {
+  renderMs: number;
+  firstRenderMs: number;
+  /** Navigation to the start of the load, the load itself, and the load's end to the first render. */
+  phases: [number, number, number];
+  chars: number;
+  screen: string;
+}
+
+async function measure(b: Browser, records: number): Promise<Figures> {
+  return withPage(b, async ({ page }) => {
+    const doc = documentWith(records);
+    // Seeded from another page of the origin, not by an init script: a script carrying the document
+    // would be parsed again before every measured load.
+    await page.goto("/favicon.svg");
+    await page.evaluate(
+      ({ text, extra }) => {
+        localStorage.clear();
+        localStorage.setItem("zolo_v2", text);
+        for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+      },
+      { text: JSON.stringify(doc), extra: RETURNING_USER },
+    );
+    const loads: [number, number, number][] = [];
+    for (let i = 0; i < LOADS; i++) {
+      if (i === 0) await page.goto("/?test=1");
+      else await page.reload();
+      await page.waitForFunction(() => performance.getEntriesByName("clokra:first-render").length > 0);
+      loads.push(
+        await page.evaluate(() => {
+          const at = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN;
+          return [at("clokra:load-start"), at("clokra:load-end"), at("clokra:first-render")] as [
+            number,
+            number,
+            number,
+          ];
+        }),
+      );
+    }
+    const firstRenders = loads.map((l) => l[2]);
+    const phases: [number, number, number] = [
+      median(loads.map((l) => l[0])),
+      median(loads.map((l) => l[1] - l[0])),
+      median(loads.map((l) => l[2] - l[1])),
+    ];
+    const { renderMs, screen } = await page.evaluate(
+      ({ renders, rounds }) => {
+        const home = window.__clokra!.home;
+        const per: number[] = [];
+        for (let w = 0; w < 30; w++) home.renderAll();
+        for (let r = 0; r < rounds; r++) {
+          const t0 = performance.now();
+          for (let i = 0; i < renders; i++) home.renderAll();
+          per.push((performance.now() - t0) / renders);
+        }
+        per.sort((a, b) => a - b);
+        const ids = [
+          "ov-hours",
+          "ov-hours-sub",
+          "ov-pay",
+          "ov-progress",
+          "rec-list",
+          "btn-check",
+          "anomaly-box",
+        ];
+        return {
+          renderMs: per[Math.floor(per.length / 2)] ?? Number.NaN,
+          screen: ids.map((id) => document.getElementById(id)?.textContent ?? "").join("|"),
+        };
+      },
+      { renders: RENDERS, rounds: ROUNDS },
+    );
+    return {
+      renderMs,
+      firstRenderMs: median(firstRenders),
+      phases,
+      chars: JSON.stringify(doc).length,
+      screen,
+    };
+  });
+}
+
+it("home screen: renderAll and the first render at 10,000 vs 100 records", async () => {
+  const small = await measure(browser(), 100);
+  const large = await measure(browser(), 10_000);
+  if (small.screen !== large.screen)
+    throw new Error(`the two documents drew different screens:\n${small.screen}\n${large.screen}`);
+  const f = (n: number) => n.toFixed(3);
+  console.log(
+    [
+      "render.bench (Chromium, one run)",
+      `  documents: 100 records ${small.chars} chars, 10,000 records ${large.chars} chars`,
+      `  renderAll: ${f(small.renderMs)} ms at 100, ${f(large.renderMs)} ms at 10,000 -> ratio ${(large.renderMs / small.renderMs).toFixed(2)} (goal <= 2)`,
+      `  navigation to first render: ${f(small.firstRenderMs)} ms at 100, ${f(large.firstRenderMs)} ms at 10,000 -> ratio ${(large.firstRenderMs / small.firstRenderMs).toFixed(2)} (goal <= 1.5)`,
+      `    phases (to load start / load / load end to first render): ${small.phases.map(f).join(" / ")} ms at 100, ${large.phases.map(f).join(" / ")} ms at 10,000`,
+    ].join("\n"),
+  );
+});

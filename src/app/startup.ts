@@ -1,0 +1,138 @@
+// The main script's top-level sequence: hooks, the synchronous load of the document, the error hooks,
+// the bindings, the clock, then `init` with the real steps, and finally the consent step.
+
+import * as attendance from "../attendance/index";
+import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
+import * as storage from "../storage/index";
+import * as home from "../ui/home/index";
+import { kvGet, kvSet } from "../ui/home/kv";
+import * as ui from "../ui/index";
+import { checkAppVersion } from "./app-version";
+import { installErrorHooks } from "./error-hooks";
+import { init, type StartupSteps } from "./init";
+import { openMarkerPage } from "./marker-page";
+import { type CompanionForStartup, startNativeService } from "./native-service";
+import { registerOfflineWorker } from "./offline-worker-register";
+
+/** Performance marks of the start-up, read by the start-up benchmark. */
+export const FIRST_RENDER_MARK = "clokra:first-render";
+export const LOAD_START_MARK = "clokra:load-start";
+export const LOAD_END_MARK = "clokra:load-end";
+
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // Marks only feed the benchmark.
+  }
+}
+
+function guarded(what: string, fn: () => unknown): void {
+  try {
+    fn();
+  } catch (e) {
+    Logger.error(`${what} failed:`, e);
+  }
+}
+
+function onVisible(fn: () => void): void {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") fn();
+  });
+}
+
+function whenLoaded(fn: () => void): void {
+  if (document.readyState === "complete") fn();
+  else window.addEventListener("load", () => fn(), { once: true });
+}
+
+/** The device-ready event of the shell: one position, only logged. */
+function registerDeviceReady(): void {
+  if (!ui.isNativeShell()) return;
+  document.addEventListener(
+    "deviceready",
+    () => {
+      navigator.geolocation?.getCurrentPosition(
+        (p) => Logger.debug("device ready position:", p.coords.latitude, p.coords.longitude),
+        (e) => Logger.debug("device ready position failed:", e.message),
+      );
+    },
+    { once: true },
+  );
+}
+
+function realSteps(): StartupSteps {
+  return {
+    splash: () => ui.startSplash(),
+    deviceReady: registerDeviceReady,
+    probeStorage: () => storage.probeStorage(),
+    nativeCanLoad: () => typeof storage.getNativePlugin()?.sqliteLoad === "function",
+    loadFromNative: () => storage.loadFromSQLite(),
+    restoreFromIDB: () => storage.tryRestoreIDB(),
+    fallbackMap: () => home.drawPlaceholderMap(),
+    startPositioning: () => {
+      attendance.initBgGeo();
+      attendance.startGPS();
+    },
+    startBrowserGPS: () => attendance.startBrowserGPS(),
+    hasLocMode: () => attendance.getLocMode() !== null,
+    hasGeolocation: () => typeof navigator !== "undefined" && "geolocation" in navigator,
+    startPollTimer: () => attendance.startPollTimer(),
+    renderAll: () => {
+      home.renderAll();
+      mark(FIRST_RENDER_MARK);
+    },
+    scheduleTimeReminders: () => attendance.scheduleTimeReminders(),
+    checkAppVersion: () => checkAppVersion(),
+    updateStorageWarning: () => storage.updateStorageWarning(),
+    browserMapUp: () => home.screens.browserMapUp?.() === true,
+    drawMap: () => home.screens.drawMap?.(),
+    registerOfflineWorker: () => registerOfflineWorker(),
+    requestNotifyPermission: () => attendance.requestNotifyPermission(),
+    startNativeService: () =>
+      startNativeService({
+        plugin: storage.getNativePlugin() as CompanionForStartup | undefined,
+        syncNativeSettings: () => storage.syncNativeSettings(),
+        onSignEvent: (ev) => attendance.onSignEvent(ev as attendance.SignEvent),
+        enableEarlyLeave: () => installHooks({ maybePromptEarlyLeave: attendance.maybePromptEarlyLeave }),
+        hasPendingEarlyLeave: attendance.hasPendingEarlyLeave,
+        showEarlyLeaveDialog: attendance.showEarlyLeaveDialog,
+        toast: (m, k, d) => hooks.toast(m, k, d),
+        kvGet,
+        kvSet,
+        onVisible,
+      }),
+    toast: (m, k, d) => hooks.toast(m, k, d),
+    whenLoaded,
+  };
+}
+
+let _started = false;
+
+export function start(): void {
+  if (_started) return;
+  _started = true;
+  // Hooks first: the load below may already restore, save, render and toast.
+  guarded("storage hooks", () => storage.installStorageHooks());
+  guarded("ui hooks", () => ui.installUiHooks());
+  installHooks({ renderAll: home.renderAll, notify: attendance.notify });
+
+  mark(LOAD_START_MARK);
+  guarded("load", () => {
+    setDB(storage.loadDB());
+    storage.takeSettingsFingerprint();
+  });
+  mark(LOAD_END_MARK);
+  installErrorHooks();
+
+  guarded("attendance controls", () => attendance.bindAttendanceControls());
+  guarded("home controls", () => home.bindHomeControls());
+  home.registerHomeActions({ openBMap: openMarkerPage });
+  home.registerScreens({ drawMap: home.drawPlaceholderMap });
+  document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
+
+  home.startClock();
+  Logger.debug("start-up at", nowMs(), "with", DB.records.length, "records");
+  init(realSteps());
+  guarded("consent", () => ui.initConsent());
+}

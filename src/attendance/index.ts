@@ -1,0 +1,51 @@
+export type { BackgroundGeolocationPlugin, BgError, BgLocation, BgWatcherOptions } from "./bg-geo";
+export { doCheck } from "./check";
+export { bindAttendanceControls } from "./controls";
+export { hasPendingEarlyLeave, maybePromptEarlyLeave, showEarlyLeaveDialog } from "./early-leave";
+export type { FenceState } from "./fence";
+export {
+  accuracyLimit,
+  applyPos,
+  checkFence,
+  fenceState,
+  resetFenceState,
+  setGpsLabel,
+  setLastSign,
+  smartReminder,
+} from "./fence";
+export type { GateResult } from "./gate";
+export {
+  checkRecordGate,
+  DEFAULT_FENCE_RADIUS,
+  distToWork,
+  fenceRadiusInForce,
+  isInsideFence,
+  RECORD_POS_MAX_AGE_MS,
+} from "./gate";
+export type { SignEvent } from "./native-events";
+export { onSignEvent, onVisibilityChange, reconcileOnForeground, resetServiceWarning } from "./native-events";
+export { getPollTimer, pollCheckIn, startPollTimer, stopPollTimer } from "./poll";
+export type { LocMode, Position, PositionState } from "./position";
+export {
+  getLastPos,
+  getLastPosAt,
+  getLocMode,
+  position,
+  resetPosition,
+  setCurrentPosition,
+  setLocMode,
+} from "./position";
+export { addRecord, SAVE_FAILED_MSG } from "./record";
+export { requestNotifyPermission, scheduleTimeReminders } from "./reminders";
+export { notify } from "./reminders-notify";
+export { setAutoCheckIn, setPowerMode } from "./settings";
+export {
+  initBgGeo,
+  onDemoSimButton,
+  onGpsButton,
+  sources,
+  startBrowserGPS,
+  startGPS,
+  startSim,
+  stopLoc,
+} from "./sources";

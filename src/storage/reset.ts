@@ -1,0 +1,13 @@
+// Replacing the document by a fresh one (the settings page's reset).
+import { hooks, seedData, setDB } from "../core/index";
+import { saveDB } from "./save";
+
+export const RESET_SAVE_FAILED_MSG = "保存失败：浏览器限制了本地存储，请尝试更换浏览器或使用导出数据功能备份";
+
+/** Makes a fresh document current and saves it; true when saved, else reports the failure once. */
+export function resetDB(): boolean {
+  setDB(seedData());
+  const ok = saveDB();
+  if (!ok) hooks.toast(RESET_SAVE_FAILED_MSG, "bad");
+  return ok;
+}

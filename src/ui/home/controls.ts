@@ -1,0 +1,48 @@
+// Tap handlers of the home screen's own controls. Check and positioning buttons belong to the
+// attendance engine, which binds them itself.
+import { fmtClock, hooks, Logger, nowMs } from "../../core/index";
+import { byId } from "./dom";
+import { currentPosition } from "./position";
+import { bindRecordTable } from "./records-table";
+import { homeActions, runAction } from "./screens";
+
+function onClick(id: string, fn: () => void): void {
+  byId(id)?.addEventListener("click", () => {
+    try {
+      fn();
+    } catch (e) {
+      Logger.error(`${id} failed:`, e);
+    }
+  });
+}
+
+/** `btn-bmap`: the current position on the map vendor's marker page. */
+export function openCurrentPositionOnMap(): void {
+  const pos = currentPosition();
+  if (!pos || typeof pos.lat !== "number" || typeof pos.lng !== "number") {
+    hooks.toast("请先获取定位", "warn");
+    return;
+  }
+  const acc = Math.round(Number(pos.acc) || 0);
+  runAction(homeActions.openBMap, pos.lat, pos.lng, "我的实时位置", `${fmtClock(nowMs())} · 精度 ${acc}m`);
+}
+
+let _bound = false;
+
+/** Binds the home screen's controls once. */
+export function bindHomeControls(): void {
+  if (_bound) return;
+  _bound = true;
+  onClick("settings-entry", () => runAction(homeActions.openSettings));
+  onClick("btn-ledger", () => runAction(homeActions.openLedger));
+  onClick("add-record-btn", () => runAction(homeActions.openAddRecord));
+  onClick("btn-bmap", openCurrentPositionOnMap);
+  bindRecordTable(() => {
+    const { openEditShift, deleteShift } = homeActions;
+    if (!openEditShift || !deleteShift) {
+      hooks.toast("该功能尚未开放", "warn");
+      return null;
+    }
+    return { openEditShift, deleteShift };
+  });
+}

@@ -1,0 +1,34 @@
+// The one redraw of every screen. Runs after every change and every accepted position fix, so today's
+// shifts are computed once here and shared by the overview and the table; each part fails alone.
+import { Logger } from "../../core/index";
+import { renderOverviewWith } from "./overview";
+import { renderRecordsWith } from "./records-table";
+import { screens } from "./screens";
+import { type TodayView, todayView } from "./today-view";
+
+function guarded(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    Logger.error(`${what} render failed:`, e);
+  }
+}
+
+export function renderAll(): void {
+  let view: TodayView | null = null;
+  try {
+    view = todayView();
+  } catch (e) {
+    Logger.error("today's shifts failed:", e);
+  }
+  if (view) {
+    const v = view;
+    guarded("overview", () => renderOverviewWith(v));
+    guarded("records", () => renderRecordsWith(v));
+  }
+  if (screens.renderStats) guarded("statistics", screens.renderStats);
+  if (screens.renderSettings) guarded("settings", screens.renderSettings);
+  guarded("map", () => {
+    if (screens.browserMapUp?.() !== true) screens.drawMap?.();
+  });
+}
