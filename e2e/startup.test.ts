@@ -93,7 +93,20 @@ describe("first and second start in the phone shell (?shell=sim)", () => {
       await s.page.goto("/?shell=sim");
       await firstRender(s.page);
       await s.page.evaluate(() => window.__clokraSim?.setBackgroundGranted?.(false));
-      await s.page.clock.runFor(2900);
+      // Today's reminders were scheduled at start: 15 minutes before 09:00 and a minute after 18:00.
+      expect(
+        await s.page.evaluate(() =>
+          window.__clokraSimNotifications?.scheduled.map((n) => [n.id, n.body, new Date(n.at).toISOString()]),
+        ),
+      ).toEqual([
+        [1001, "还有 15 分钟到上班时间（09:00），记得签到", new Date(sh(2024, 5, 6, 8, 45)).toISOString()],
+        [1002, "已到下班时间（18:00），记得签退", new Date(sh(2024, 5, 6, 18, 1)).toISOString()],
+      ]);
+      await s.page.clock.runFor(2400);
+      expect(await s.page.evaluate(() => window.__clokraSimNotifications?.permissionRequests)).toBe(0);
+      await s.page.clock.runFor(100);
+      expect(await s.page.evaluate(() => window.__clokraSimNotifications?.permissionRequests)).toBe(1);
+      await s.page.clock.runFor(400);
       expect(await toasts(s.page)).toContain("已启动后台保活服务，划掉 App 也能自动打卡");
       expect(await toasts(s.page)).not.toContain(
         "首次使用建议：点击设置→允许后台运行和自启动，确保划掉APP后仍能自动打卡",
