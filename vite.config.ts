@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { offlineWorker } from "./scripts/offline-worker-plugin";
+import { offlineWorker } from "./scripts/offline-worker-plugin.ts";
 
 export default defineConfig({
   publicDir: "public",

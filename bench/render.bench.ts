@@ -34,6 +34,8 @@ interface Figures {
   /** Navigation to the start of the load, the load itself, and the load's end to the first render. */
   phases: [number, number, number];
   chars: number;
+  /** One read of the stored text plus one JSON.parse of it, the floor of any load. */
+  readParseMs: number;
   screen: string;
 }
 
@@ -51,10 +53,15 @@ async function measure(b: Browser, records: number): Promise<Figures> {
       },
       { text: JSON.stringify(doc), extra: RETURNING_USER },
     );
+    // The app keeps its past days frozen in the stored document: let it load and save once, so the
+    // measured loads read the document as the app itself stores it after seven years of use.
+    await page.goto("/?test=1");
+    await page.waitForFunction(() => window.__clokra !== undefined);
+    await page.evaluate(() => window.__clokra!.storage.saveDB());
+    const chars = await page.evaluate(() => localStorage.getItem("zolo_v2")?.length ?? 0);
     const loads: [number, number, number][] = [];
     for (let i = 0; i < LOADS; i++) {
-      if (i === 0) await page.goto("/?test=1");
-      else await page.reload();
+      await page.reload();
       await page.waitForFunction(() => performance.getEntriesByName("clokra:first-render").length > 0);
       loads.push(
         await page.evaluate(() => {
@@ -100,11 +107,21 @@ async function measure(b: Browser, records: number): Promise<Figures> {
       },
       { renders: RENDERS, rounds: ROUNDS },
     );
+    const readParseMs = await page.evaluate(() => {
+      const runs: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const t0 = performance.now();
+        JSON.parse(localStorage.getItem("zolo_v2") ?? "null");
+        runs.push(performance.now() - t0);
+      }
+      return runs.sort((a, b) => a - b)[3] ?? Number.NaN;
+    });
     return {
       renderMs,
+      readParseMs,
       firstRenderMs: median(firstRenders),
       phases,
-      chars: JSON.stringify(doc).length,
+      chars,
       screen,
     };
   });
@@ -122,6 +139,7 @@ it("home screen: renderAll and the first render at 10,000 vs 100 records", async
       `  documents: 100 records ${small.chars} chars, 10,000 records ${large.chars} chars`,
       `  renderAll: ${f(small.renderMs)} ms at 100, ${f(large.renderMs)} ms at 10,000 -> ratio ${(large.renderMs / small.renderMs).toFixed(2)} (goal <= 2)`,
       `  navigation to first render: ${f(small.firstRenderMs)} ms at 100, ${f(large.firstRenderMs)} ms at 10,000 -> ratio ${(large.firstRenderMs / small.firstRenderMs).toFixed(2)} (goal <= 1.5)`,
+      `    without the bare read and JSON.parse of the stored text (${f(small.readParseMs)} / ${f(large.readParseMs)} ms): ratio ${((large.firstRenderMs - large.readParseMs) / (small.firstRenderMs - small.readParseMs)).toFixed(2)}`,
       `    phases (to load start / load / load end to first render): ${small.phases.map(f).join(" / ")} ms at 100, ${large.phases.map(f).join(" / ")} ms at 10,000`,
     ].join("\n"),
   );

@@ -27,8 +27,9 @@ function daysToFreeze(db: LedgerDoc, today: string): Set<string> {
     const k = r.dateKey;
     if (typeof k !== "string" || !(k < today) || seen.has(k)) continue;
     seen.add(k);
-    // Only real date keys: a key such as "__proto__" must never become a map entry.
-    if (isDateKey(k) && !daySnapshotOf(db, k)) days.add(k);
+    // Only real date keys: a key such as "__proto__" must never become a map entry. The snapshot
+    // test comes first: it is a property lookup, the date test builds two dates.
+    if (!daySnapshotOf(db, k) && isDateKey(k)) days.add(k);
   }
   return days;
 }
