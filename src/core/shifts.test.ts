@@ -22,8 +22,8 @@ function ledger(mode: BillMode, patch: Partial<LedgerDoc> = {}): LedgerDoc {
 }
 
 /** Records "in 08:52", "out 18:07+1" (a day offset after +) on a day, with that day's snapshot. */
-function recs(day: string, spec: string): AttendanceRecord[] {
-  return spec
+function recs(day: string, notation: string): AttendanceRecord[] {
+  return notation
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean)
