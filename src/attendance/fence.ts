@@ -71,7 +71,7 @@ export function accuracyJudged(acc: unknown): boolean {
 
 /** One step of the fence state machine on one position. */
 export function checkFence(pos: Position | null | undefined): void {
-  fenceStep(pos, true, getTodayShiftTimes);
+  fenceStep(pos, true, getTodayShiftTimes, false);
 }
 
 /** Today's book times read at most once per position: the fence step and the reminder share them. */
@@ -83,10 +83,18 @@ function onceTimes(): () => ShiftTimes {
   };
 }
 
-/** The fence step; `render` false when the caller redraws the screens itself right after. */
-function fenceStep(pos: Position | null | undefined, render: boolean, todayTimes: () => ShiftTimes): void {
+/**
+ * The fence step; `render` false when the caller redraws the screens itself right after, `isCurrent`
+ * true when `pos` is already the current position, just written.
+ */
+function fenceStep(
+  pos: Position | null | undefined,
+  render: boolean,
+  todayTimes: () => ShiftTimes,
+  isCurrent: boolean,
+): void {
   if (!pos) return;
-  if (hasCoords(pos)) setCurrentPosition(pos);
+  if (!isCurrent && hasCoords(pos)) setCurrentPosition(pos);
   const inside = isInsideFence(pos);
   const now = nowMs();
   const today = dateKey(now);
@@ -159,7 +167,7 @@ export function applyPos(pos: Position, mode: LocMode): void {
     }
   }
   const todayTimes = onceTimes();
-  if (judged) fenceStep(current, false, todayTimes);
+  if (judged) fenceStep(current, false, todayTimes, true);
   try {
     smartReminder(todayTimes);
   } catch (e) {

@@ -35,11 +35,14 @@ describe("onSignEvent", () => {
     },
   );
 
-  it("only logs a failed merge", async () => {
-    const err = vi.spyOn(console, "error").mockImplementation(() => {});
-    storage.loadResult = "reject";
+  it.each([
+    ["that throws", "reject", "error"],
+    ["that yields nothing", false, "warn"],
+  ] as const)("only logs a merge %s", async (_w, result, channel) => {
+    const log = vi.spyOn(console, channel).mockImplementation(() => {});
+    storage.loadResult = result;
     await expect(onSignEvent({ type: "out" })).resolves.toBeUndefined();
-    expect(err).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledTimes(1);
     expect([
       storage.saves,
       seen.renders,

@@ -34,10 +34,17 @@ export function resetServiceWarning(): void {
  */
 export async function onSignEvent(ev: SignEvent | null | undefined): Promise<void> {
   const isOut = ev?.type === "out";
+  let merged: boolean;
   try {
-    await loadFromSQLite();
+    merged = await loadFromSQLite();
   } catch (e) {
     Logger.error("sign event: merging the native store failed", e);
+    return;
+  }
+  // The service has just stored a record, so a store that yields nothing is a failed merge: confirming
+  // it would announce a record the ledger does not hold.
+  if (!merged) {
+    Logger.warn("sign event: nothing could be merged from the native store");
     return;
   }
   try {
