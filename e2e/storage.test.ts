@@ -295,8 +295,9 @@ describe("the simulated native shell", () => {
         const sim = window.__clokraSim!;
         await storage.whenNativeWritesDone();
         sim.setLatency!("sqliteSave", 150);
-        const before = sim.calls!.filter((c) => c.op === "sqliteSave").length;
-        for (let i = 0; i < 6; i++) {
+        const writes = () => sim.calls!.filter((c) => c.op === "sqliteSave").length;
+        const before = writes();
+        const addAndSave = (i: number) => {
           const t = Date.now() - i * 86_400_000;
           core.DB.records.push({
             id: `b${i}`,
@@ -306,12 +307,15 @@ describe("the simulated native shell", () => {
             updatedAt: t,
           } as never);
           storage.saveDB();
-          await new Promise((res) => setTimeout(res, 20));
-        }
+        };
+        addAndSave(0);
+        // The first write is under way; the next five saves come while it is pending.
+        while (writes() === before) await new Promise((res) => setTimeout(res, 5));
+        for (let i = 1; i < 6; i++) addAndSave(i);
         await storage.whenNativeWritesDone();
         sim.setLatency!("sqliteSave", 0);
         return {
-          writes: sim.calls!.filter((c) => c.op === "sqliteSave").length - before,
+          writes: writes() - before,
           max: sim.maxConcurrentSaves!(),
           stored: sim.sqlRecords!().length,
           inMemory: core.DB.records.length,
@@ -319,7 +323,8 @@ describe("the simulated native shell", () => {
       });
       expect(r.max).toBe(1);
       expect(r.stored).toBe(r.inMemory);
-      expect(r.writes).toBeLessThan(6);
+      // The pending write, then one write of the latest state for the five saves made meanwhile.
+      expect(r.writes).toBe(2);
     });
   });
 });

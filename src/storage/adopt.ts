@@ -3,6 +3,7 @@
 import type { LedgerDoc } from "../core/index";
 import { DB, Logger, setDB } from "../core/index";
 import { clearSettingsDirty, settingsFingerprint, takeSettingsFingerprint } from "./fingerprint";
+import { syncNativeSettings } from "./native";
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -41,12 +42,17 @@ export function setFreshDocument(doc: LedgerDoc | null): void {
  * Makes a restored document current and takes its fingerprint as the new base, so that restored
  * settings are not taken for the user's changes. A pending settings change is forgotten only when
  * the restore changed the settings; when they are the same, that change has still to be uploaded.
+ * Changed settings still reach the native service: with the new base no save sees them change, and
+ * the service would otherwise judge the fence with the settings it had before the restore.
  */
 export function adoptDocument(doc: LedgerDoc): void {
   const before = settingsFingerprint(DB);
   _freshDoc = null;
   setDB(doc);
-  if (takeSettingsFingerprint(doc) !== before) clearSettingsDirty();
+  if (takeSettingsFingerprint(doc) !== before) {
+    clearSettingsDirty();
+    void syncNativeSettings();
+  }
 }
 
 /** True when the document holds a record that is not a tombstone and has a usable time. */

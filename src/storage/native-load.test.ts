@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AttendanceRecord } from "../core/index";
-import { DB, Logger, recordsInWindow, seedData, setDB } from "../core/index";
+import { DB, Logger, normalizeDB, recordsInWindow, seedData, setDB } from "../core/index";
 import { at, rec } from "../core/testing";
 import { isSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "./fingerprint";
 import { KV_KEY, LAUNCH_KEY } from "./keys";
@@ -150,6 +150,35 @@ describe("loadFromSQLite, replacing a document without live records", () => {
       cloudOpenid: "o1",
       cloudBindCode: "B1",
       mystery: 1,
+    });
+  });
+
+  it.each([
+    [
+      "the store's settings",
+      '{"payRate":25}',
+      '{"__proto__":{"cloudOpenid":"evil","_dailyMerged":true},"payRate":31}',
+    ],
+    [
+      "the document in memory",
+      '{"__proto__":{"cloudOpenid":"evil","_dailyMerged":true},"payRate":25}',
+      '{"payRate":31}',
+    ],
+  ])("a __proto__ key in %s stays a plain field and sets no prototype", async (_label, memory, stored) => {
+    setDB(normalizeDB(JSON.parse(memory)));
+    companion().loadAnswer = {
+      success: true,
+      data: `{"settings":${stored},"records":[${JSON.stringify(serviceRecord("in", T9))}]}`,
+    };
+    await expect(loadFromSQLite()).resolves.toBe(true);
+    expect(Object.getPrototypeOf(DB)).toBe(Object.prototype);
+    expect(DB.cloudOpenid).toBeUndefined();
+    expect(DB._dailyMerged).toBeUndefined();
+    expect(DB.payRate).toBe(31);
+    const back = JSON.parse(bed.s().kvStore.data.get(KV_KEY)!);
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual({
+      cloudOpenid: "evil",
+      _dailyMerged: true,
     });
   });
 

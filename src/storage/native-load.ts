@@ -59,7 +59,7 @@ export async function loadFromSQLite(): Promise<boolean> {
  */
 function replaceFromStore(settings: Record<string, unknown>, records: unknown[]): LedgerDoc {
   const doc = withoutRecords(DB as Record<string, unknown>);
-  for (const [key, value] of Object.entries(settings)) if (key !== "records") doc[key] = value;
+  for (const [key, value] of Object.entries(settings)) if (key !== "records") setOwn(doc, key, value);
   doc.records = unionRecords(records, DB.records);
   const next = normalizeDB(doc);
   adoptDocument(next);
@@ -68,6 +68,14 @@ function replaceFromStore(settings: Record<string, unknown>, records: unknown[])
 
 function withoutRecords(current: Record<string, unknown>): Record<string, unknown> {
   const doc: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(current)) if (key !== "records") doc[key] = value;
+  for (const [key, value] of Object.entries(current)) if (key !== "records") setOwn(doc, key, value);
   return doc;
+}
+
+/**
+ * Sets an own field as JSON.parse does. A plain assignment to "__proto__" (a key a parsed text can
+ * hold) would replace the object's prototype instead, so inherited values would read as fields.
+ */
+function setOwn(doc: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(doc, key, { value, writable: true, enumerable: true, configurable: true });
 }

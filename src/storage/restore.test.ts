@@ -3,8 +3,11 @@ import { DB, installHooks, Logger, seedData, setDB } from "../core/index";
 import { at, rec } from "../core/testing";
 import { isSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "./fingerprint";
 import { KV_KEY, restoreKeys } from "./keys";
+import { applyFileBackup } from "./load";
+import { loadFromSQLite } from "./native-load";
 import { CLOUD_RESTORE_DELAY_MS, tryRestoreIDB } from "./restore";
-import { useTestbed } from "./stores.testing";
+import { whenNativeWritesDone } from "./save";
+import { FakeCompanion, useTestbed } from "./stores.testing";
 
 const bed = useTestbed();
 const copy = (payRate: number, n = 1) =>
@@ -131,5 +134,43 @@ describe("tryRestoreIDB", () => {
     await done;
     expect(sync).not.toHaveBeenCalled();
     expect(bed.seen.toasts).toEqual([]);
+  });
+});
+
+describe("restored settings reach the native service", () => {
+  // A record of today, so that no past day is frozen and only the radius can differ.
+  const stored = (fenceRadius: number) =>
+    JSON.stringify({ ...seedData(), fenceRadius, records: [rec("in", Date.now())] });
+  const restores: [string, (p: FakeCompanion, text: string) => Promise<unknown>][] = [
+    [
+      "a browser-database copy",
+      (_p, text) => {
+        bed.s().idb.data.set("clokra_backup", text);
+        return walk();
+      },
+    ],
+    ["the file backup", (_p, text) => Promise.resolve(applyFileBackup({ success: true, data: text }))],
+    [
+      "the native store",
+      (p, text) => {
+        const { records, ...settings } = JSON.parse(text);
+        p.storeHolds(settings, records);
+        return loadFromSQLite();
+      },
+    ],
+  ];
+  it.each(restores)("from %s, pushed once when they changed and not at all when not", async (_l, restore) => {
+    const p = new FakeCompanion();
+    bed.bridge(p);
+    takeSettingsFingerprint();
+    await restore(p, stored(350));
+    await whenNativeWritesDone();
+    expect(p.pushed.map((s) => s.fenceRadius)).toEqual([350]);
+
+    setDB(seedData());
+    takeSettingsFingerprint();
+    p.pushed.length = 0;
+    await restore(p, stored(200));
+    expect(p.pushed).toEqual([]);
   });
 });
