@@ -233,6 +233,60 @@ describe("today's record table", () => {
       expect(await s.page.locator("#rec-list img").count()).toBe(0);
     });
   });
+
+  it("on a 390 px phone the 操作 buttons stay in view and tappable; the other columns scroll inside the card", async () => {
+    await withPage(
+      browser(),
+      async (s) => {
+        await open(
+          s,
+          [
+            { type: "in", time: D(8, 52), source: "manual" },
+            { type: "out", time: D(12, 0), source: "manual" },
+          ],
+          D(14, 0),
+        );
+        await s.page.waitForSelector("#app-splash", { state: "detached" });
+        await s.page.evaluate(() => {
+          const top = document.getElementById("rec-table")?.getBoundingClientRect().top ?? 0;
+          window.scrollBy(0, top - 100);
+        });
+        // For each control: inside the scroll box, and the topmost element at its centre (not covered).
+        const reachable = () =>
+          s.page.evaluate(() => {
+            const wrap = document.querySelector(".table-wrap") as HTMLElement;
+            const box = wrap.getBoundingClientRect();
+            const check = (el: Element) => {
+              const r = el.getBoundingClientRect();
+              const inside = r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return inside && top !== null && el.contains(top);
+            };
+            return {
+              pageWidth: document.documentElement.scrollWidth,
+              scrolls: wrap.scrollWidth > wrap.clientWidth,
+              ops: [...document.querySelectorAll("#rec-list button")].map(check),
+              heads: [...document.querySelectorAll("#rec-table th")].map(check),
+            };
+          });
+        const start = await reachable();
+        expect(start.pageWidth).toBe(390);
+        expect(start.ops).toEqual([true, true, true]);
+        expect(start.heads[0]).toBe(true);
+        expect(start.heads[7]).toBe(true);
+        if (start.scrolls) {
+          await s.page.locator(".table-wrap").evaluate((el) => {
+            el.scrollLeft = el.scrollWidth;
+          });
+          const end = await reachable();
+          expect(end.ops).toEqual([true, true, true]);
+          // Every column right of the date is readable at the end of the scroll.
+          expect(end.heads.slice(1)).toEqual([true, true, true, true, true, true, true]);
+        }
+      },
+      { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+    );
+  });
 });
 
 describe("check button and location line", () => {

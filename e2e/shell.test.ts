@@ -434,6 +434,8 @@ describe("confirm and input dialog", () => {
         ["A", true],
         ["B", null],
       ]);
+      // The second question was asked while the first had the focus; focus still returns to the opener.
+      expect(await activeId(page)).toBe("opener");
     });
   });
 });

@@ -1,5 +1,5 @@
-// Build-time settings of Clokra. This script runs before the main script; `npm start` may rewrite the
-// served copy from environment variables (see README). Nothing secret belongs here: the page is public.
+// Build-time settings of Clokra. This script runs before the main script; edit it before building (the
+// build copies it into dist/ and the offline worker caches it). Nothing secret belongs here: the page is public.
 window.CLOKRA_CONFIG = {
   // Browser map script key (32 letters and digits); empty or "YOUR_AK_HERE" means the drawn canvas map.
   BAIDU_MAP_AK: "",

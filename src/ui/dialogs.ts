@@ -101,12 +101,16 @@ function show(q: Question, p: ConfirmParts): void {
 
 function ask(q: Omit<Question, "opener">): void {
   const p = parts();
-  const question: Question = { ...q, opener: document.activeElement };
   if (!p) {
     Logger.error("dialog dlg-confirm is missing from the page; answering cancel");
-    question.done(false, "");
+    q.done(false, "");
     return;
   }
+  // A question asked while another is open would take a control of the dialog itself as its opener,
+  // which is hidden once the queue empties; it returns focus where the open question came from instead.
+  const active = document.activeElement;
+  const opener = _current && active instanceof Node && p.dlg.contains(active) ? _current.opener : active;
+  const question: Question = { ...q, opener };
   if (_current) _queue.push(question);
   else show(question, p);
 }

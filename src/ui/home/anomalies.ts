@@ -47,8 +47,10 @@ export function showAnomalyWarnings(list: string[] = detectAnomalies(), now: num
   setHidden(box, false);
   const today = dateKey(now);
   const key = ANOMALY_KEY_PREFIX + today;
-  if (_notifiedThisRun.has(today) || kvGet(key) !== null) return;
+  if (_notifiedThisRun.has(today)) return;
+  // Remembered for the run either way, so later renders of the day do not read the store again.
   _notifiedThisRun.add(today);
+  if (kvGet(key) !== null) return;
   if (!kvSet(key, "1")) Logger.warn("anomaly notice: the day's key could not be stored");
   hooks.notify("考勤异常提醒", list.join("；"));
 }
