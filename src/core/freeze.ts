@@ -6,8 +6,8 @@ import { DB } from "./db";
 import { hooks } from "./hooks";
 import { Logger } from "./logger";
 import { hasUsableTime, isPlainObject, readNumber, wholeNonNeg } from "./read";
-import { isLive } from "./records";
-import type { DayConfig, LedgerDoc } from "./types";
+import { fillIdentity } from "./records";
+import type { AttendanceRecord, DayConfig, LedgerDoc } from "./types";
 
 const LEGACY_MAPS = ["dailyHoursMap", "dailyStartTimeMap", "dailyEndTimeMap", "dailyBreakMap"] as const;
 
@@ -17,25 +17,36 @@ function configMap(db: LedgerDoc): Record<string, DayConfig> {
   return db.dayConfigMap;
 }
 
-/** Date keys before today with at least one live record and no day snapshot yet. */
-function daysToFreeze(db: LedgerDoc, today: string): Set<string> {
-  const days = new Set<string>();
-  if (!Array.isArray(db.records)) return days;
-  const seen = new Set<string>();
-  for (const r of db.records) {
-    if (!hasUsableTime(r) || !isLive(r)) continue;
-    const k = r.dateKey;
-    if (typeof k !== "string" || !(k < today) || seen.has(k)) continue;
-    seen.add(k);
-    // Only real date keys: a key such as "__proto__" must never become a map entry. The snapshot
-    // test comes first: it is a property lookup, the date test builds two dates.
-    if (!daySnapshotOf(db, k) && isDateKey(k)) days.add(k);
-  }
-  return days;
+/** The walk that finds the days to freeze: date keys before today, first seen first. */
+interface DayScan {
+  today: string;
+  /** The key of the previous record that counted: stored lists keep a day's records together. */
+  last: string | undefined;
+  days: Set<string>;
 }
 
-function freezeInto(db: LedgerDoc, legacy: boolean): number {
-  const days = daysToFreeze(db, todayKey());
+const newScan = (today: string): DayScan => ({ today, last: undefined, days: new Set() });
+
+/** Notes the day of one record with a usable time: a live record of a past day without a snapshot. */
+function scanDay(db: LedgerDoc, s: DayScan, r: AttendanceRecord): void {
+  if (r.deleted === true) return;
+  const k = r.dateKey;
+  if (typeof k !== "string" || k === s.last || !(k < s.today)) return;
+  s.last = k;
+  // Only real date keys: a key such as "__proto__" must never become a map entry. Most days have a
+  // snapshot, so that lookup comes first; the date test comes last: it builds two dates.
+  if (!daySnapshotOf(db, k) && !s.days.has(k) && isDateKey(k)) s.days.add(k);
+}
+
+/** Date keys before today with at least one live record and no day snapshot yet. */
+function daysToFreeze(db: LedgerDoc, today: string): Set<string> {
+  const s = newScan(today);
+  if (!Array.isArray(db.records)) return s.days;
+  for (const r of db.records) if (hasUsableTime(r)) scanDay(db, s, r);
+  return s.days;
+}
+
+function freezeDays(db: LedgerDoc, days: Set<string>, legacy: boolean): number {
   if (days.size === 0) return 0;
   const map = configMap(db);
   const hours = docHours(db);
@@ -49,23 +60,22 @@ function freezeInto(db: LedgerDoc, legacy: boolean): number {
 
 /** Load-time freeze of a document: past days with live records and no snapshot. Returns the count. */
 export function migrateToV3(db: LedgerDoc): number {
-  return freezeInto(db, true);
+  return freezeDays(db, daysToFreeze(db, todayKey()), true);
 }
 
 /** Freezes the current document's past days under the values in effect now, before they change. */
 export function freezeHistory(): number {
-  return freezeInto(DB, false);
+  return freezeDays(DB, daysToFreeze(DB, todayKey()), false);
 }
 
-/**
- * Gives every record (tombstones included) a configuration snapshot when it has none, and `hours`
- * to a snapshot that lacks it. Runs after `migrateToV3`, so records of a past day take its frozen values.
- */
-export function backfillRecordCfg(db: LedgerDoc): number {
-  if (!Array.isArray(db.records)) return 0;
+const lacksSnapshot = (r: AttendanceRecord): boolean =>
+  !isPlainObject(r.cfg) || r.cfg.hours === undefined || r.cfg.hours === null;
+
+/** The backfill of `backfillRecordCfg` over a list of records; returns the count of records changed. */
+function backfillList(db: LedgerDoc, list: readonly unknown[]): number {
   let changed = 0;
   let hours: number | undefined;
-  for (const r of db.records) {
+  for (const r of list) {
     if (!hasUsableTime(r)) continue;
     if (!isPlainObject(r.cfg)) {
       // A stored key that names no date (older versions, hand-edited backups) says nothing about
@@ -80,6 +90,36 @@ export function backfillRecordCfg(db: LedgerDoc): number {
     }
   }
   return changed;
+}
+
+/**
+ * Gives every record (tombstones included) a configuration snapshot when it has none, and `hours`
+ * to a snapshot that lacks it. Runs after `migrateToV3`, so records of a past day take its frozen values.
+ */
+export function backfillRecordCfg(db: LedgerDoc): number {
+  return Array.isArray(db.records) ? backfillList(db, db.records) : 0;
+}
+
+/**
+ * `migrateRecords`, `migrateToV3` and `backfillRecordCfg` of a document whose settings are already
+ * normalized, with one walk over the records: the walk fills in identity fields, notes the days to
+ * freeze and the records that lack a snapshot; the days are frozen after it, and only the noted
+ * records are backfilled, so that they still take their day's frozen values.
+ */
+export function settleRecords(db: LedgerDoc): void {
+  const scan = newScan(todayKey());
+  const lacking: AttendanceRecord[] = [];
+  const records: unknown[] = db.records;
+  // An indexed loop: it runs once per load over every record, mostly before V8 has optimized it.
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i];
+    if (!hasUsableTime(r)) continue;
+    fillIdentity(r);
+    scanDay(db, scan, r);
+    if (lacksSnapshot(r)) lacking.push(r);
+  }
+  freezeDays(db, scan.days, true);
+  if (lacking.length > 0) backfillList(db, lacking);
 }
 
 /**

@@ -1,9 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dayEndTs, dayStartTs } from "./dates";
+import { dayEndTs, dayStartTs, isDateKey } from "./dates";
 import { cfgTimesFor } from "./day-config";
 import { DB, setDB } from "./db";
+import { backfillRecordCfg, migrateToV3 } from "./freeze";
 import { normalizeDB } from "./normalize";
+import { migrateRecords } from "./records";
 import { seedData } from "./seed";
 import { computeShifts, isOnDuty } from "./shifts";
 import { at, setNow } from "./testing";
@@ -257,6 +259,50 @@ describe("normalizeDB on arbitrary input", () => {
           expect(Number.isFinite(list.ctx.targetMin)).toBe(true);
         }
         expect(typeof isOnDuty(DB.records)).toBe("boolean");
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("its one walk over the records gives what the steps give one after another", () => {
+    const snapshot = { start: "10:00", end: "19:00", breakMin: 60, rate: 30, mode: "actual", off: false };
+    const input = fc.record({
+      records: fc.array(fc.oneof(record, fc.jsonValue()), { maxLength: 16 }),
+      frozen: fc.subarray(["2024-04-03", "2024-04-10", "2024-04-20", "2024-05-07"]),
+      dailyHours: fc.oneof(fc.constantFrom(7.5, 0, "9"), fc.jsonValue()),
+      // The same record object twice in the list, as a list built in memory may hold it.
+      twice: fc.nat(16),
+    });
+    fc.assert(
+      fc.property(input, ({ records, frozen, dailyHours, twice }) => {
+        const make = (): LedgerDoc => {
+          const d = seedData();
+          Object.assign(d, JSON.parse(JSON.stringify({ records, dailyHours: dailyHours ?? null })));
+          d.dayConfigMap = Object.fromEntries(frozen.map((k) => [k, { ...snapshot }]));
+          const again = d.records[twice];
+          if (again !== undefined) d.records.push(again);
+          return d;
+        };
+        let n = 0;
+        const random = vi.spyOn(Math, "random").mockImplementation(() => (n++ % 97) / 97);
+        const walked = normalizeDB(make());
+        n = 0;
+        const stepped = make();
+        migrateRecords(stepped.records);
+        migrateToV3(stepped);
+        backfillRecordCfg(stepped);
+        random.mockRestore();
+        expect(JSON.stringify(walked)).toBe(JSON.stringify(stepped));
+
+        // Frozen: the past days of live records, first seen first, after the snapshots already there.
+        const days = new Set(frozen);
+        for (const r of walked.records as unknown as Record<string, unknown>[]) {
+          const t = r?.time;
+          const k = r?.dateKey;
+          const usable = typeof t === "number" && Number.isFinite(t) && Math.abs(t) <= 8.64e15;
+          if (usable && r.deleted !== true && isDateKey(k) && k < TODAY) days.add(k);
+        }
+        expect(Object.keys(walked.dayConfigMap)).toEqual([...days]);
       }),
       { numRuns: 400 },
     );

@@ -1,9 +1,8 @@
 // Normalization of a loaded or restored document. Works in place, never throws, keeps every field it
 // does not know, and leaves a stored null, 0, false or empty text as it is: only missing keys get
 // defaults. Running it twice gives the same document as running it once.
-import { backfillRecordCfg, migrateToV3 } from "./freeze";
+import { settleRecords } from "./freeze";
 import { isPlainObject } from "./read";
-import { migrateRecords } from "./records";
 import { DEFAULT_PLACE_NAME, defaultWorkPlace, settingsDefaults } from "./seed";
 import type { LedgerDoc } from "./types";
 
@@ -17,9 +16,9 @@ export function normalizeDB(input: unknown): LedgerDoc {
   // 1. Anything but an object is replaced.
   const d = (isPlainObject(input) ? input : {}) as Record<string, unknown>;
 
-  // 2-3. Records: an array, with identity fields filled in.
+  // 2. Records: an array. Their identity fields (3) are filled in by the walk below: nothing up to
+  // then reads or writes a record.
   if (!Array.isArray(d.records)) d.records = [];
-  migrateRecords(d.records);
 
   // 4. Defaults for absent settings; a stored null, 0 or "" is not absent.
   for (const [key, value] of Object.entries(settingsDefaults())) {
@@ -47,8 +46,8 @@ export function normalizeDB(input: unknown): LedgerDoc {
   else if (typeof wp.name !== "string" || wp.name === "") wp.name = DEFAULT_PLACE_NAME;
 
   const db = d as LedgerDoc;
-  // 9-10. Freeze past days first, so that their records take the frozen values.
-  migrateToV3(db);
-  backfillRecordCfg(db);
+  // 3, 9-10 in one walk over the records. Past days are frozen before any record is backfilled, so
+  // that their records take the frozen values.
+  settleRecords(db);
   return db;
 }

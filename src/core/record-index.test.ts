@@ -60,6 +60,30 @@ describe("recordsInWindow", () => {
     expect(recordsInWindow(list, "out", from, to)).toEqual([r2]);
   });
 
+  // Stored lists are newest first, grow at the end, or are in no order; equal times keep list order.
+  const hours = (...hs: number[]) => hs.map((h) => rec("in", from + h * 3_600_000));
+  it.each([
+    ["oldest first", hours(1, 2, 3, 3, 4)],
+    ["newest first", hours(5, 4, 3, 2, 1)],
+    ["newest first with equal times", hours(5, 4, 4, 4, 1)],
+    ["newest first, then added at the end", [...hours(5, 3, 1), ...hours(2, 6, 6)]],
+    ["in no order", hours(4, 1, 7, 1, 3, 9, 0)],
+  ])("a list %s gives its records by time, equal times in list order", (_label, list) => {
+    const expected = list
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => a.r.time - b.r.time || a.i - b.i)
+      .map((e) => e.r);
+    const stored = [...list];
+    const got = recordsInWindow(list, "in", from, to);
+    expect(got.every((r, k) => r === expected[k])).toBe(true);
+    expect(got).toHaveLength(expected.length);
+    // The stored list itself keeps its order.
+    expect(list.every((r, k) => r === stored[k])).toBe(true);
+    expect(times(recordsInWindow(list, "in", from + 2 * 3_600_000, from + 4 * 3_600_000))).toEqual(
+      times(expected).filter((t) => t >= from + 2 * 3_600_000 && t < from + 4 * 3_600_000),
+    );
+  });
+
   it.each([
     [null, 0],
     [[], 0],

@@ -9,7 +9,6 @@
 // what the index saw, and a mismatch rebuilds the index before answering.
 
 import { hasUsableTime } from "./read";
-import { isLive } from "./records";
 import type { AttendanceRecord, RecordType } from "./types";
 
 interface Sorted {
@@ -36,27 +35,46 @@ export function markRecordsChanged(): void {
   _recordsVersion++;
 }
 
-function sorted(list: { r: AttendanceRecord; i: number }[]): Sorted {
-  list.sort((a, b) => a.r.time - b.r.time || a.i - b.i);
-  const times = new Float64Array(list.length);
-  const recs: AttendanceRecord[] = new Array(list.length);
-  for (let k = 0; k < list.length; k++) {
-    const e = list[k]!;
-    times[k] = e.r.time;
-    recs[k] = e.r;
+/**
+ * Sorts records of one type, taken in array order, by time; equal times keep array order. Stored lists
+ * are kept newest first (or come oldest first), so a list in either order is only turned around.
+ */
+function sorted(list: AttendanceRecord[]): Sorted {
+  const n = list.length;
+  const times = new Float64Array(n);
+  let ascending = true;
+  let descending = true;
+  let ties = false;
+  for (let k = 0; k < n; k++) {
+    const t = list[k]!.time;
+    times[k] = t;
+    if (k === 0) continue;
+    const prev = times[k - 1]!;
+    if (t < prev) ascending = false;
+    else if (t > prev) descending = false;
+    else ties = true;
   }
-  return { times, recs };
+  if (ascending) return { times, recs: list };
+  if (descending && !ties) return { times: times.reverse(), recs: list.reverse() };
+  const tagged = list.map((r, i) => ({ r, i }));
+  tagged.sort((a, b) => a.r.time - b.r.time || a.i - b.i);
+  for (let k = 0; k < n; k++) {
+    const r = tagged[k]!.r;
+    list[k] = r;
+    times[k] = r.time;
+  }
+  return { times, recs: list };
 }
 
 function build(records: readonly unknown[]): Entry {
-  const ins: { r: AttendanceRecord; i: number }[] = [];
-  const outs: { r: AttendanceRecord; i: number }[] = [];
+  const ins: AttendanceRecord[] = [];
+  const outs: AttendanceRecord[] = [];
   let latest: AttendanceRecord | null = null;
   for (let i = 0; i < records.length; i++) {
     const r = records[i];
-    if (!hasUsableTime(r) || !isLive(r)) continue;
-    if (r.type === "in") ins.push({ r, i });
-    else if (r.type === "out") outs.push({ r, i });
+    if (!hasUsableTime(r) || r.deleted === true) continue;
+    if (r.type === "in") ins.push(r);
+    else if (r.type === "out") outs.push(r);
     if (latest === null || r.time >= latest.time) latest = r;
   }
   return {

@@ -31,19 +31,22 @@ export function isLive(rec: AttendanceRecord | null | undefined): boolean {
   return isPlainObject(rec) && rec.deleted !== true;
 }
 
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === "";
-
 /**
  * Fills in `id`, `dateKey` and `updatedAt` where they are missing or empty, on every record with a
  * usable numeric `time`. Other elements are left exactly as they are. Changes the list in place.
  */
 export function migrateRecords<T>(list: T): T {
   if (!Array.isArray(list)) return list;
-  for (const r of list) {
-    if (!hasUsableTime(r)) continue;
-    if (isEmpty(r.id)) r.id = newRecordId(r.time);
-    if (isEmpty(r.dateKey)) r.dateKey = dateKey(r.time);
-    if (isEmpty(r.updatedAt) || r.updatedAt === 0) r.updatedAt = r.time;
-  }
+  for (const r of list) if (hasUsableTime(r)) fillIdentity(r);
   return list;
+}
+
+/** The fill-in of `migrateRecords` for one record with a usable time: missing, null or "" is empty. */
+export function fillIdentity(r: AttendanceRecord & { time: EpochMs }): void {
+  const { id, dateKey: day, updatedAt } = r as { id: unknown; dateKey: unknown; updatedAt: unknown };
+  if (id === undefined || id === null || id === "") r.id = newRecordId(r.time);
+  if (day === undefined || day === null || day === "") r.dateKey = dateKey(r.time);
+  if (updatedAt === undefined || updatedAt === null || updatedAt === "" || updatedAt === 0) {
+    r.updatedAt = r.time;
+  }
 }

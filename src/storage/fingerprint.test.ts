@@ -25,6 +25,26 @@ const docs: [string, () => LedgerDoc][] = [
     "texts that need escaping",
     () => ({ ...seedData(), workPlace: { lat: 1, lng: 2, name: '引号"\\\n</script>' } }),
   ],
+  [
+    "day maps holding odd entries, keys and types",
+    () =>
+      ({
+        ...seedData(),
+        dayConfigMap: {
+          "2024-05-06": { start: "09:00", end: null, hours: 9, extra: [1, { a: undefined }] },
+          "10": 1,
+          "2": "两",
+          'k"\\\n': { note: "</script>" },
+          gone: undefined,
+          fn: () => 1,
+          empty: {},
+        },
+        dailyHoursMap: [1, 2],
+        dailyStartTimeMap: null,
+        dailyEndTimeMap: "text",
+        dailyBreakMap: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`d${i}`, i % 7])),
+      }) as unknown as LedgerDoc,
+  ],
 ];
 
 describe("serializeDocument", () => {
@@ -37,6 +57,11 @@ describe("serializeDocument", () => {
 });
 
 describe("settingsFingerprint", () => {
+  it.each(docs)("is the JSON text of the field array of %s", (_label, make) => {
+    const doc = make();
+    expect(settingsFingerprint(doc)).toBe(JSON.stringify(FINGERPRINT_FIELDS.map((f) => doc[f])));
+  });
+
   it("lists the fields in order, absent ones as null", () => {
     const fp = JSON.parse(settingsFingerprint(seedData())) as unknown[];
     expect(fp).toHaveLength(FINGERPRINT_FIELDS.length);

@@ -55,9 +55,62 @@ const FP_SLOT: ReadonlyMap<string, number> = new Map(FINGERPRINT_FIELDS.map((f, 
 let _lastSettingsFp: string | null = null;
 let _settingsDirty = false;
 
-/** The fingerprint text of a document (the current one by default). */
+/** The fingerprint from the JSON texts of its fields, in field order; a missing text counts as null. */
+function joinFingerprint(slots: readonly (string | undefined)[]): string {
+  let fp = "[";
+  for (let i = 0; i < slots.length; i++) fp += (i > 0 ? "," : "") + (slots[i] ?? "null");
+  return `${fp}]`;
+}
+
+/** Maps keyed by date: one entry per day, thousands after some years. */
+const DAY_MAPS: ReadonlySet<string> = new Set([
+  "dayConfigMap",
+  "dailyHoursMap",
+  "dailyStartTimeMap",
+  "dailyEndTimeMap",
+  "dailyBreakMap",
+]);
+
+/**
+ * The JSON text of a map, built entry by entry; the same text as `JSON.stringify(map)` of plain data:
+ * its own enumerable keys in order, entries without a JSON text left out. An object with that many
+ * keys is kept by V8 as a hash table, which its serializer walks far more slowly than the small entries.
+ */
+function mapJson(map: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const k of Object.keys(map)) {
+    const json = JSON.stringify(map[k]);
+    if (json !== undefined) parts.push(`${JSON.stringify(k)}:${json}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+/** The JSON text of a top-level field's value (undefined when it has none), as `JSON.stringify` gives it. */
+function fieldJson(key: string, value: unknown): string | undefined {
+  if (
+    DAY_MAPS.has(key) &&
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== "function"
+  ) {
+    return mapJson(value as Record<string, unknown>);
+  }
+  return JSON.stringify(value);
+}
+
+/**
+ * The fingerprint text of a document (the current one by default): the JSON text of the array of its
+ * fields. Each field is serialized on its own and the texts joined, which gives the same text as
+ * serializing the array (an element without a JSON text, such as an absent field, is written as null).
+ */
 export function settingsFingerprint(doc: LedgerDoc = DB): string {
-  return JSON.stringify(FINGERPRINT_FIELDS.map((f) => doc[f]));
+  const slots: (string | undefined)[] = new Array(FINGERPRINT_FIELDS.length);
+  for (let i = 0; i < FINGERPRINT_FIELDS.length; i++) {
+    const f = FINGERPRINT_FIELDS[i]!;
+    slots[i] = fieldJson(f, doc[f]);
+  }
+  return joinFingerprint(slots);
 }
 
 /**
@@ -68,15 +121,13 @@ export function serializeDocument(doc: LedgerDoc): { text: string; fingerprint: 
   const parts: string[] = [];
   const slots: (string | undefined)[] = new Array(FINGERPRINT_FIELDS.length);
   for (const key of Object.keys(doc)) {
-    const json = JSON.stringify(doc[key]);
+    const json = fieldJson(key, doc[key]);
     if (json === undefined) continue;
     parts.push(`${JSON.stringify(key)}:${json}`);
     const slot = FP_SLOT.get(key);
     if (slot !== undefined) slots[slot] = json;
   }
-  let fp = "[";
-  for (let i = 0; i < slots.length; i++) fp += (i > 0 ? "," : "") + (slots[i] ?? "null");
-  return { text: `{${parts.join(",")}}`, fingerprint: `${fp}]` };
+  return { text: `{${parts.join(",")}}`, fingerprint: joinFingerprint(slots) };
 }
 
 /** The settings subset sent to the native SQL store. */
