@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, withPage } from "./browser";
 import {
+  CFG,
   firstRender,
   ledgerDoc,
   overview,
@@ -220,15 +221,7 @@ describe("today's record table", () => {
 
   it("texts from records are escaped, never markup", async () => {
     await withPage(browser(), async (s) => {
-      const cfg = {
-        start: "09:00",
-        end: "18:00",
-        breakMin: 30,
-        rate: 25,
-        mode: "shift",
-        off: false,
-        hours: 9,
-      };
+      const cfg = CFG;
       await open(s, [{ type: "in", time: D(9, 0), source: "<img src=x onerror=alert(1)>", cfg }], D(10, 0));
       expect(await s.page.locator("#rec-list img").count()).toBe(0);
     });

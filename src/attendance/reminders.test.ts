@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seedData, setDB } from "../core/index";
 import { scheduleTimeReminders, timeReminders } from "./reminders";
-import { _resetNotifyIds, nextNotifyId, notify } from "./reminders-notify";
+import { _resetNotifyIds, type LocalNotificationRequest, nextNotifyId, notify } from "./reminders-notify";
 
 const at = (h: number, m = 0) => new Date(2024, 4, 6, h, m).getTime(); // a Monday
 
-interface Req {
-  id: number;
-  title: string;
-  body: string;
-  schedule: { at: Date };
-  smallIcon?: string;
-  largeIcon?: string;
-  iconColor?: string;
-}
+type Req = LocalNotificationRequest;
 
 let calls: Req[][] = [];
 let scheduleImpl: (list: Req[]) => Promise<unknown> = async () => undefined;

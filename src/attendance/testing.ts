@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import { localClockOn, parseDateKey, parseHM } from "../core/dates";
 import { installHooks, resetHooks } from "../core/hooks";
-import type { AttendanceRecord, EpochMs, LedgerDoc, ToastKind } from "../core/index";
+import type { EpochMs, LedgerDoc, ToastKind } from "../core/index";
 import { seedData, setDB } from "../core/index";
 import { resetBgGeoRegistration } from "./bg-geo";
 import { resetFenceState } from "./fence";
@@ -47,31 +47,14 @@ export function at(day: string, hm: string, dayOffset = 0): EpochMs {
   return localClockOn(parseDateKey(day), m, dayOffset);
 }
 
+export { rec } from "../core/testing";
+
 /** A Monday, a working day under the default configuration (09:00 to 18:00). */
 export const MONDAY = "2024-05-06";
 
 /** Moves the (fake) clock to a moment. */
 export function setNow(t: number): void {
   vi.setSystemTime(t);
-}
-
-let _n = 0;
-export function rec(
-  type: "in" | "out",
-  time: number,
-  extra: Partial<AttendanceRecord> = {},
-): AttendanceRecord {
-  const d = new Date(time);
-  const dk = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  _n++;
-  return {
-    id: `t${_n}`,
-    type,
-    time: time as EpochMs,
-    dateKey: dk as never,
-    updatedAt: time as EpochMs,
-    ...extra,
-  };
 }
 
 /**
