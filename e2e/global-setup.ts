@@ -17,8 +17,12 @@ declare module "vitest" {
 export default async function setup(project: TestProject) {
   const chromiumPath = ensureChromium();
   const root = fileURLToPath(new URL("..", import.meta.url));
-  if (!process.env.E2E_SKIP_BUILD) await build({ root, logLevel: "warn" });
-  const server = createAppServer({ distDir: fileURLToPath(new URL("../dist/", import.meta.url)) });
+  // E2E_DIST lets several test runs on one machine build into their own folders.
+  const distDir = process.env.E2E_DIST ?? fileURLToPath(new URL("../dist/", import.meta.url));
+  if (!process.env.E2E_SKIP_BUILD) {
+    await build({ root, logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
+  }
+  const server = createAppServer({ distDir });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
   project.provide("baseURL", `http://127.0.0.1:${port}`);
