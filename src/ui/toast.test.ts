@@ -22,8 +22,9 @@ describe("toast", () => {
     expect(el().classList.contains("show")).toBe(false);
   });
 
-  it("a new toast replaces the shown one, with its own kind and its own time", () => {
+  it("a new toast replaces the shown one, with its own kind and its own time", async () => {
     toast("第一条", "warn");
+    await Promise.resolve();
     vi.advanceTimersByTime(2000);
     toast("第二条", "bad", 5000);
     expect([el().textContent, [...el().classList].sort()]).toEqual(["第二条", ["bad", "show", "toast"]]);
@@ -31,6 +32,29 @@ describe("toast", () => {
     expect(el().classList.contains("show")).toBe(true);
     vi.advanceTimersByTime(1);
     expect(el().classList.contains("show")).toBe(false);
+  });
+
+  it("toasts of one synchronous action follow one another, each for its own time", async () => {
+    toast("注意：今天单独设过班次", "warn", 7000);
+    toast("时薪已更新（历史记录已锁定）", "ok");
+    expect(el().textContent).toBe("注意：今天单独设过班次");
+    await Promise.resolve();
+    vi.advanceTimersByTime(6999);
+    expect([el().textContent, el().classList.contains("warn")]).toEqual(["注意：今天单独设过班次", true]);
+    vi.advanceTimersByTime(1);
+    expect([el().textContent, el().classList.contains("ok")]).toEqual(["时薪已更新（历史记录已锁定）", true]);
+    vi.advanceTimersByTime(2600);
+    expect(el().classList.contains("show")).toBe(false);
+  });
+
+  it("a later action drops what an earlier one still had queued", async () => {
+    toast("一", "warn", 5000);
+    toast("二", "ok");
+    await Promise.resolve();
+    toast("三", "bad");
+    vi.advanceTimersByTime(2600);
+    expect(el().classList.contains("show")).toBe(false);
+    expect(el().textContent).toBe("三");
   });
 
   it("creates its polite live region when the page lacks one", () => {

@@ -1,10 +1,20 @@
-// The one transient message line at the bottom of the screen. A new toast replaces the one shown.
+// The one transient message line at the bottom of the screen. A toast from a later action replaces the
+// one shown. Toasts raised within one synchronous action (a settings change that warns about today and
+// then reports its success) are shown one after another, each for its own time, so none is lost.
 import type { ToastKind } from "../core/types";
 
 export const TOAST_MS = 2600;
 const KINDS: readonly ToastKind[] = ["ok", "warn", "bad"];
 
+interface QueuedToast {
+  message: string;
+  kind: ToastKind;
+  duration: number;
+}
+
 let _toastTimer: ReturnType<typeof setTimeout> | undefined;
+let _sameAction = false;
+let _queue: QueuedToast[] = [];
 
 function toastElement(): HTMLElement | null {
   let el = document.getElementById("toast");
@@ -22,15 +32,31 @@ function toastElement(): HTMLElement | null {
 }
 
 export function toast(message: string, kind: ToastKind = "ok", duration: number = TOAST_MS): void {
+  const next: QueuedToast = { message: String(message ?? ""), kind, duration };
+  if (_sameAction) {
+    _queue.push(next);
+    return;
+  }
+  _sameAction = true;
+  queueMicrotask(() => {
+    _sameAction = false;
+  });
+  _queue = [];
+  show(next);
+}
+
+function show({ message, kind, duration }: QueuedToast): void {
   const el = toastElement();
   if (!el) return;
   clearTimeout(_toastTimer);
   const k: ToastKind = KINDS.includes(kind) ? kind : "ok";
-  el.textContent = String(message ?? "");
+  el.textContent = message;
   el.classList.remove(...KINDS);
   el.classList.add(k, "show");
   const ms = Number.isFinite(duration) && duration > 0 ? duration : TOAST_MS;
   _toastTimer = setTimeout(() => {
-    el.classList.remove("show");
+    const queued = _queue.shift();
+    if (queued) show(queued);
+    else el.classList.remove("show");
   }, ms);
 }
