@@ -43,10 +43,12 @@ describe("version label", () => {
     expect(document.getElementById("toast")?.textContent).toBe(toggled ? "诊断信息已显示" : "");
   });
 
-  it("the next run of five taps hides the diagnostics again, and the count starts afresh after a toggle", () => {
+  it("the next run of five taps hides the diagnostics again, and the count starts afresh after a toggle", async () => {
     tapWithGaps([10, 10, 10, 10]);
     tapWithGaps([10, 10, 10]);
     expect(isBindDebug()).toBe(true);
+    // Each tap is an action of its own: its toast replaces the one before.
+    await Promise.resolve();
     tapVersionLabel();
     expect(isBindDebug()).toBe(false);
     expect(document.getElementById("toast")?.textContent).toBe("诊断信息已隐藏");
