@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { useBrowser, withPage } from "./browser";
+import { firstRender, ledgerDoc, RETURNING_USER, seed } from "./home-fixtures";
 
 const browser = useBrowser();
 
@@ -12,6 +14,15 @@ describe("the served page", () => {
       await page.waitForFunction(() =>
         /^\d\d:\d\d$/.test(document.getElementById("clock")?.textContent ?? ""),
       );
+    });
+  });
+
+  it("the home screen passes the WCAG A and AA rules", async () => {
+    await withPage(browser(), async ({ context, page }) => {
+      await seed(context, ledgerDoc([]), RETURNING_USER);
+      await page.goto("/");
+      await firstRender(page);
+      expect(await axeViolations(page)).toEqual([]);
     });
   });
 });
