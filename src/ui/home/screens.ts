@@ -12,6 +12,10 @@ export interface ScreenRenderers {
   drawMap?: () => void;
   /** True while the vendor's browser map is up (the canvas map is then not drawn). */
   browserMapUp?: () => boolean;
+  /** Gives the shown map's fence the radius now stored. */
+  updateMapFence?: () => void;
+  /** Refreshes the label of the work place marker on the browser map. */
+  updateWorkLabel?: () => void;
 }
 
 export interface HomeActions {
