@@ -35,6 +35,8 @@ export { backfillRecordCfg, freezeHistory, migrateDailyMapsToDayConfig, migrateT
 export type { AppHooks, CloudSyncFacade, ConfirmOptions, PromptOptions } from "./hooks";
 export { hooks, installHooks, resetHooks } from "./hooks";
 export { Logger } from "./logger";
+export type { MergeOptions, MergeResult } from "./merge-records";
+export { mergeIncomingRecords } from "./merge-records";
 export { normalizeDB } from "./normalize";
 export { latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
 export { isLive, migrateRecords, newRecordId, recordKey, recordVersion } from "./records";
