@@ -30,6 +30,8 @@ export {
 export { DB, setDB } from "./db";
 export type { DefaultsPatch } from "./defaults";
 export { changeDefaults, changeWeekdayRules } from "./defaults";
+export type { ConfigLayer, DayExplanation, ShiftExplanation } from "./explain";
+export { explainDay, liveLayerOf } from "./explain";
 export { escapeHtml, fmtDur, fmtDurShort, fmtMoney } from "./format";
 export { backfillRecordCfg, freezeHistory, migrateDailyMapsToDayConfig, migrateToV3 } from "./freeze";
 export type { AppHooks, CloudSyncFacade, ConfirmOptions, PromptOptions } from "./hooks";
@@ -41,5 +43,6 @@ export { normalizeDB } from "./normalize";
 export { latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
 export { isLive, migrateRecords, newRecordId, recordKey, recordVersion } from "./records";
 export { defaultWorkPlace, seedData } from "./seed";
+export type { CapTrace, ShiftTrace } from "./shifts";
 export { computeShifts, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
 export type * from "./types";

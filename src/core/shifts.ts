@@ -30,16 +30,37 @@ const distOf = (r: AttendanceRecord): number | null =>
   typeof r.dist === "number" && Number.isFinite(r.dist) && r.dist !== 0 ? r.dist : null;
 const targetOf = (c: ShiftContext): Minutes => atLeast0(Math.round(c.t.setMin - c.brk));
 
+/** What one shift was computed from, reported only to callers that ask (the day's explanation). */
+export interface ShiftTrace {
+  /** The check-in record and the check-out it was paired with, if any. */
+  inRecord: AttendanceRecord;
+  outRecord: AttendanceRecord | null;
+  /** True when the shift used the check-in's own snapshot; false for the day's live configuration. */
+  fromSnapshot: boolean;
+  /** Credited minutes before the daily cap. */
+  uncappedMinutes: Minutes;
+  /** What was left of the day's allowance when the cap reached this shift. */
+  allowanceMinutes: Minutes;
+}
+
+/** The cap a day's shifts were limited by. */
+export interface CapTrace {
+  kind: "target" | "actual";
+  minutes: Minutes;
+}
+
 /**
  * The shifts of the window [dayStart, dayEnd), ordered by check-in, with the day context as `ctx`.
  * `breakMinutes`, when given, replaces the day's own break in the live context (record snapshots
- * keep theirs). Reads the current document and the clock; nothing is cached.
+ * keep theirs). Reads the current document and the clock; nothing is cached. When `trace` is given,
+ * it receives one entry per shift (same order) and `cap` the cap applied; figures are the same.
  */
 export function computeShifts(
   records: readonly unknown[],
   dayStart: number,
   dayEnd: number,
   breakMinutes?: number | null,
+  trace?: { shifts: ShiftTrace[]; cap?: CapTrace },
 ): ShiftList {
   const dayKey = dateKey(dayStart + HALF_DAY_MS);
   const dayCfg = dayConfigOf(dayKey);
@@ -118,13 +139,24 @@ export function computeShifts(
     }
     shifts.push(shift);
     used.push(c);
+    trace?.shifts.push({
+      inRecord: rin,
+      outRecord: rout ?? null,
+      fromSnapshot: !c.live,
+      uncappedMinutes: shift.minutes,
+      allowanceMinutes: 0 as Minutes,
+    });
   }
 
   // The check-ins come sorted by time (equal times in record order), so the shifts already are.
   const ctx = dayContext(used, live);
   let allowance: number = ctx.mode === "actual" ? ACTUAL_CAP_MIN : ctx.targetMin;
-  for (const s of shifts) {
-    const kept = Math.min(s.minutes, atLeast0(allowance));
+  if (trace) trace.cap = { kind: ctx.mode === "actual" ? "actual" : "target", minutes: allowance as Minutes };
+  for (let i = 0; i < shifts.length; i++) {
+    const s = shifts[i]!;
+    const left = atLeast0(allowance);
+    const kept = Math.min(s.minutes, left);
+    if (trace) trace.shifts[i]!.allowanceMinutes = left as Minutes;
     s.minutes = kept as Minutes;
     allowance -= kept;
   }
