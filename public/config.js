@@ -8,6 +8,8 @@ window.CLOKRA_CONFIG = {
   // Hosts of the map vendor: browser map script, place web services, marker page, key console.
   BAIDU_MAP_SCRIPT_HOST: "https://api.map.baidu.com",
   BAIDU_WEB_SERVICE_HOST: "https://api.map.baidu.com",
+  // A second host accepted for place suggestion requests (empty: only the one above).
+  BAIDU_WEB_SERVICE_ALT_HOST: "",
   BAIDU_MARKER_HOST: "https://api.map.baidu.com",
   BAIDU_KEY_CONSOLE: "https://lbsyun.baidu.com/apiconsole/key",
   // Cloud: the CloudBase environment identifier (empty: self-hosted functions) and their address.

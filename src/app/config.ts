@@ -4,6 +4,8 @@ export interface BuildConfig {
   BAIDU_PLACE_AK: string;
   BAIDU_MAP_SCRIPT_HOST: string;
   BAIDU_WEB_SERVICE_HOST: string;
+  /** A second host accepted for the place suggestion requests; empty for none. */
+  BAIDU_WEB_SERVICE_ALT_HOST: string;
   BAIDU_MARKER_HOST: string;
   BAIDU_KEY_CONSOLE: string;
   CLOUDBASE_ENV_ID: string;
@@ -24,6 +26,7 @@ const DEFAULTS: BuildConfig = {
   BAIDU_PLACE_AK: "",
   BAIDU_MAP_SCRIPT_HOST: "https://api.map.baidu.com",
   BAIDU_WEB_SERVICE_HOST: "https://api.map.baidu.com",
+  BAIDU_WEB_SERVICE_ALT_HOST: "",
   BAIDU_MARKER_HOST: "https://api.map.baidu.com",
   BAIDU_KEY_CONSOLE: "",
   CLOUDBASE_ENV_ID: "",
