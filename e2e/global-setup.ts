@@ -1,11 +1,10 @@
 // Builds the page once, serves it with the project's own server on a free port and hands the address
 // and the browser's path to every browser test file.
-import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { ensureChromium } from "../scripts/chromium.mjs";
-import { createAppServer } from "../server/app.mjs";
+import { createApp } from "../server/app.mjs";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -22,12 +21,18 @@ export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) {
     await build({ root, logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
   }
-  const server = createAppServer({ distDir });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  project.provide("baseURL", `http://127.0.0.1:${port}`);
+  // The shared test server relaxes the policy for what tests bring themselves: settings pointed at local
+  // fakes by rewriting config.js in the browser, and inline scripts added by tests (axe, error hooks).
+  // e2e/server.test.ts checks the page under the policy the server really sends.
+  const local = ["https:", "http://127.0.0.1:*", "http://localhost:*"];
+  const app = createApp({
+    distDir,
+    cspExtra: { "script-src": ["'unsafe-inline'", ...local], "connect-src": local, "frame-src": local },
+  });
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  project.provide("baseURL", address);
   project.provide("chromiumPath", chromiumPath);
   return async () => {
-    await new Promise<void>((done) => server.close(() => done()));
+    await app.close();
   };
 }

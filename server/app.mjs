@@ -1,23 +1,12 @@
 // @ts-check
-// The app's own HTTP server: the built page from dist/ and, later, the self-hosted cloud functions.
-import { createReadStream, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
-
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".mp4": "video/mp4",
-  ".txt": "text/plain; charset=utf-8",
-};
+// The app's own HTTP server: the built page from dist/ and the self-hosted cloud functions, registered as
+// Fastify plugins.
+import { join, normalize, relative, resolve, sep } from "node:path";
+import compress from "@fastify/compress";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+import { cspDirectives, readBuildConfig } from "./build-config.mjs";
 
 /**
  * Resolves a request path inside the root, or null when it would leave it.
@@ -37,50 +26,60 @@ export function safeJoin(root, urlPath) {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-/**
- * @param {{ distDir: string }} options
- */
-export function createAppServer({ distDir }) {
-  return createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { allow: "GET, HEAD" }).end();
-      return;
-    }
-    let path = url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname;
-    let file = safeJoin(distDir, path);
-    let stat = file ? statOrNull(file) : null;
-    if (stat?.isDirectory()) {
-      path = `${path}/index.html`;
-      file = safeJoin(distDir, path);
-      stat = file ? statOrNull(file) : null;
-    }
-    if (!file || !stat?.isFile()) {
-      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
-      return;
-    }
-    const ext = extname(file).toLowerCase();
-    // Hashed build output never changes under its name; everything else is revalidated.
-    const immutable = path.startsWith("/assets/");
-    res.writeHead(200, {
-      "content-type": TYPES[/** @type {keyof typeof TYPES} */ (ext)] ?? "application/octet-stream",
-      "content-length": stat.size,
-      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      "x-content-type-options": "nosniff",
-    });
-    if (req.method === "HEAD") {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
-  });
+/** Cache policy of a file below the served folder, by its path relative to that folder. */
+export function cacheControlFor(/** @type {string} */ relPath) {
+  // Hashed build output never changes under its name; everything else (the page, config.js, the offline
+  // worker, the manifest, media) is revalidated on every use, answered by 304 while unchanged.
+  return relPath.split(sep).join("/").startsWith("assets/")
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
 }
 
-/** @param {string} file */
-function statOrNull(file) {
-  try {
-    return statSync(file);
-  } catch {
-    return null;
-  }
+/**
+ * @typedef {object} AppOptions
+ * @property {string} distDir the built page
+ * @property {string} [configFile] the settings script the CSP is built from (default: distDir/config.js)
+ * @property {Record<string, unknown>} [buildConfig] the settings themselves, instead of reading configFile
+ * @property {Partial<Record<string, string[]>>} [cspExtra] sources added per CSP directive
+ * @property {import("fastify").FastifyServerOptions["logger"]} [logger]
+ */
+
+/**
+ * Builds the server without listening. Plugins that add routes (cloud functions, companion page) are
+ * registered on the returned instance before `listen`. A route that needs another Content-Security-Policy
+ * sets its own through the route option `helmet: { contentSecurityPolicy: { directives: … } }`.
+ * @param {AppOptions} options
+ */
+export function createApp({ distDir, configFile, buildConfig, cspExtra, logger = false }) {
+  const root = resolve(distDir);
+  const cfg = buildConfig ?? readBuildConfig(configFile ?? join(root, "config.js"));
+  const app = Fastify({ logger });
+
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(cfg, cspExtra) },
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    // The server speaks plain HTTP; transport security belongs to whatever terminates TLS in front of it.
+    strictTransportSecurity: false,
+  });
+  app.register(compress, { global: true, encodings: ["br", "gzip"] });
+  app.register(fastifyStatic, {
+    root,
+    index: ["index.html"],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    allowedPath: (pathName) => safeJoin(root, pathName) !== null,
+    setHeaders: (reply, file) => {
+      reply.header("cache-control", cacheControlFor(relative(root, file)));
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      reply.code(405).header("allow", "GET, HEAD").send();
+      return;
+    }
+    reply.code(404).type("text/plain; charset=utf-8").send("not found");
+  });
+  return app;
 }

@@ -1,12 +1,16 @@
 // @ts-check
 import { fileURLToPath } from "node:url";
-import { createAppServer } from "./app.mjs";
+import { createApp } from "./app.mjs";
 
 const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 
-const server = createAppServer({ distDir });
-server.listen(port, host, () => {
+const app = createApp({ distDir });
+try {
+  await app.listen({ port, host });
   console.log(`Clokra: http://${host}:${port}/`);
-});
+} catch (e) {
+  console.error(`Clokra: cannot listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
