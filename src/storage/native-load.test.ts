@@ -153,18 +153,34 @@ describe("loadFromSQLite, replacing a document without live records", () => {
     });
   });
 
+  it("takes from the store's settings only the native subset, never holidays or unknown keys", async () => {
+    setDB({ ...seedData(), holidays: ["2024-10-01"], mystery: 1 });
+    companion().storeHolds(
+      { payRate: 31, fenceRadius: 150, holidays: ["2099-01-01"], mystery: 2, cloudOpenid: "o9", records: [] },
+      [serviceRecord("in", T9)],
+    );
+    await expect(loadFromSQLite()).resolves.toBe(true);
+    expect(DB).toMatchObject({ payRate: 31, fenceRadius: 150, holidays: ["2024-10-01"], mystery: 1 });
+    expect(DB.cloudOpenid).toBeUndefined();
+    expect(DB.records).toHaveLength(1);
+    const back = JSON.parse(bed.s().kvStore.data.get(KV_KEY)!);
+    expect(back).toMatchObject({ holidays: ["2024-10-01"], mystery: 1 });
+  });
+
   it.each([
     [
-      "the store's settings",
+      "the store's settings, which is not carried over",
       '{"payRate":25}',
       '{"__proto__":{"cloudOpenid":"evil","_dailyMerged":true},"payRate":31}',
+      undefined,
     ],
     [
-      "the document in memory",
+      "the document in memory, which stays a plain field",
       '{"__proto__":{"cloudOpenid":"evil","_dailyMerged":true},"payRate":25}',
       '{"payRate":31}',
+      { cloudOpenid: "evil", _dailyMerged: true },
     ],
-  ])("a __proto__ key in %s stays a plain field and sets no prototype", async (_label, memory, stored) => {
+  ])("a __proto__ key in %s, and sets no prototype", async (_label, memory, stored, kept) => {
     setDB(normalizeDB(JSON.parse(memory)));
     companion().loadAnswer = {
       success: true,
@@ -176,10 +192,7 @@ describe("loadFromSQLite, replacing a document without live records", () => {
     expect(DB._dailyMerged).toBeUndefined();
     expect(DB.payRate).toBe(31);
     const back = JSON.parse(bed.s().kvStore.data.get(KV_KEY)!);
-    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual({
-      cloudOpenid: "evil",
-      _dailyMerged: true,
-    });
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual(kept);
   });
 
   it("keeps a tombstone in memory that is newer than the store's live copy", async () => {

@@ -4,6 +4,7 @@
 import type { LedgerDoc } from "../core/index";
 import { DB, hooks, Logger, markRecordsChanged, normalizeDB } from "../core/index";
 import { adoptDocument, hasLiveRecords, isDocumentFresh, isPlainObject, parseStoredObject } from "./adopt";
+import { NATIVE_SETTINGS_FIELDS } from "./fingerprint";
 import { KV_KEY } from "./keys";
 import { mergeNativeRecords, unionRecords } from "./merge-native";
 import { getNativePlugin } from "./native";
@@ -51,15 +52,17 @@ export async function loadFromSQLite(): Promise<boolean> {
 }
 
 /**
- * Rebuilds the document from the native store: the store's settings over what the document in memory
- * holds beyond them (holidays, binding copies, cloud bookkeeping, unknown fields; a fresh document's
+ * Rebuilds the document from the native store: the store's settings of the native subset over what the
+ * document in memory holds beyond them (holidays, binding copies, cloud bookkeeping, unknown fields; a fresh document's
  * defaults when it was just created), and the store's records joined with those in memory (tombstones
  * that keep a record from coming back, or a record written by hand during start-up), the newer
  * version of each winning. Normalization fills in whatever is still missing.
  */
 function replaceFromStore(settings: Record<string, unknown>, records: unknown[]): LedgerDoc {
   const doc = withoutRecords(DB as Record<string, unknown>);
-  for (const [key, value] of Object.entries(settings)) if (key !== "records") setOwn(doc, key, value);
+  // Only the subset the store is meant to keep: anything else its settings carry (holidays, unknown
+  // keys) is not the store's to decide and stays as the document in memory has it.
+  for (const key of NATIVE_SETTINGS_FIELDS) if (Object.hasOwn(settings, key)) setOwn(doc, key, settings[key]);
   doc.records = unionRecords(records, DB.records);
   const next = normalizeDB(doc);
   adoptDocument(next);
