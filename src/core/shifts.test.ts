@@ -276,6 +276,25 @@ describe("edge cases", () => {
     const s = dayStartTs(at(D, "12:00"));
     expect(computeShifts(DB.records, s, dayEndTs(s) - 1).map((x) => x.minutes)).toEqual([510]);
   });
+
+  // A shift of "actual" mode may run past midnight into the check-out extension, so a day can hold more
+  // than 24 hours of presence; what a day credits stops at 1,440 minutes, exactly there.
+  it.each<[string, string, number[]]>([
+    ["just under the cap", "in 00:00, out 00:29+1", [1439]],
+    ["exactly at the cap", "in 00:00, out 00:30+1", [1440]],
+    ["one minute over the cap", "in 00:00, out 00:31+1", [1440]],
+    ["far over the cap", "in 00:00, out 07:00+1", [1440]],
+    [
+      "over the cap across two shifts, the later one cut",
+      "in 00:00, out 12:00, in 12:30, out 07:00+1",
+      [690, 750],
+    ],
+  ])("actual mode, %s: %s credits %j", (_label, notation, minutes) => {
+    ledger("actual").records = recs(D, notation);
+    const list = day(D);
+    expect(list.map((s) => s.minutes)).toEqual(minutes);
+    expect(dayMinutes(list)).toBe(minutes.reduce((a, b) => a + b, 0));
+  });
 });
 
 describe("isOnDuty", () => {
