@@ -1,0 +1,89 @@
+// The data controls, bound once by delegation on the document: the settings page's data buttons, the
+// data manager's own, and the two dialogs. Elements may be placed later than the binding.
+import { registerHomeActions } from "../ui/home/screens";
+import { exportCSV, exportJSON } from "./backup-export";
+import {
+  dmAsType,
+  dmBatchAdd,
+  dmClear,
+  dmClose,
+  dmDelete,
+  dmMove,
+  dmOpen,
+  dmPurge,
+  dmRestore,
+  dmSetTime,
+  dmShift,
+  dmUndo,
+  onFilterChange,
+  onQuick,
+  onSelectAll,
+  onSelectNone,
+  onTick,
+} from "./dm-controller";
+import { guard } from "./dom";
+import { cancelImport, importMerge, onImportFile, openImportPicker } from "./import-ui";
+import { closeLedger, onLedgerListClick, openLedger, renderLedger } from "./ledger-ui";
+import { clearLocalData } from "./reset";
+
+const CLICKS: Record<string, () => unknown> = {
+  "export-data": exportJSON,
+  "dm-export": exportJSON,
+  "export-csv": exportCSV,
+  "dm-csv": exportCSV,
+  "import-data": openImportPicker,
+  "dm-import": openImportPicker,
+  "import-cancel": cancelImport,
+  "import-confirm": importMerge,
+  "reset-data": clearLocalData,
+  "open-data-mgr": dmOpen,
+  "dm-back": dmClose,
+  "dm-quick-7": () => onQuick("7"),
+  "dm-quick-30": () => onQuick("30"),
+  "dm-quick-month": () => onQuick("month"),
+  "dm-quick-all": () => onQuick("all"),
+  "dm-sel-all": onSelectAll,
+  "dm-sel-none": onSelectNone,
+  "dm-shift-apply": dmShift,
+  "dm-set-time-apply": dmSetTime,
+  "dm-move-apply": dmMove,
+  "dm-as-in": () => dmAsType("in"),
+  "dm-as-out": () => dmAsType("out"),
+  "dm-del": dmDelete,
+  "dm-restore": dmRestore,
+  "dm-add-apply": dmBatchAdd,
+  "dm-purge": dmPurge,
+  "dm-clear": dmClear,
+  "dm-undo": dmUndo,
+  "ledger-refresh": () => renderLedger(),
+  "ledger-close": closeLedger,
+};
+
+const FILTER_FIELDS = new Set(["dm-from", "dm-to", "dm-type", "dm-state"]);
+
+let _bound = false;
+
+export function bindDataControls(): void {
+  if (_bound) return;
+  _bound = true;
+  registerHomeActions({ openLedger });
+  document.addEventListener("click", (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target) return;
+    const button = target.closest<HTMLElement>("button[id]");
+    const id = button?.id;
+    if (id && Object.hasOwn(CLICKS, id)) {
+      guard(id, CLICKS[id] as () => unknown);
+      return;
+    }
+    if (target.closest("#ledger-list")) guard("ledger-list", () => onLedgerListClick(target));
+  });
+  document.addEventListener("change", (e) => {
+    const t = e.target;
+    if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement)) return;
+    if (t.id === "import-file" && t instanceof HTMLInputElement) guard("import-file", () => onImportFile(t));
+    else if (FILTER_FIELDS.has(t.id)) guard(t.id, onFilterChange);
+    else if (t instanceof HTMLInputElement && t.classList.contains("dm-tick"))
+      guard("dm-tick", () => onTick(t));
+  });
+}

@@ -1,0 +1,81 @@
+// The pay sheet: one row per shift of every day that has live records, newest day first. Text with a
+// byte-order mark, CR LF between rows and none after the last, so that spreadsheet programs open it
+// as UTF-8 columns.
+import {
+  computeShifts,
+  dayEndTs,
+  fmtTime,
+  isLive,
+  type LedgerDoc,
+  parseDateKey,
+  type Shift,
+} from "../core/index";
+
+export const CSV_BOM = "\uFEFF";
+export const CSV_HEADER = [
+  "日期",
+  "类型",
+  "上班",
+  "下班",
+  "工时(小时)",
+  "午休(分钟)",
+  "时薪",
+  "收入(元)",
+  "来源",
+  "备注",
+] as const;
+
+/** One cell: quoted, with quotes doubled, when it holds a double quote, a comma or a line feed. */
+export function csvCell(value: unknown): string {
+  const text = value === null || value === undefined ? "" : String(value);
+  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const row = (cells: readonly unknown[]): string => cells.map(csvCell).join(",");
+
+const finiteOr0 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The distinct date keys of live records, newest first. */
+export function liveDays(records: readonly unknown[]): string[] {
+  const days = new Set<string>();
+  for (const r of records) {
+    if (!isLive(r as never)) continue;
+    const key = (r as { dateKey?: unknown }).dateKey;
+    if (typeof key === "string" && key !== "") days.add(key);
+  }
+  return [...days].sort().reverse();
+}
+
+function shiftRow(day: string, s: Shift, dayRate: number): unknown[] {
+  const rate = Number.isFinite(s.rate) ? s.rate : dayRate;
+  const hours = s.minutes / 60;
+  return [
+    day,
+    s.out !== null ? "完整班次" : "仅签到",
+    fmtTime(s.in),
+    s.out !== null ? fmtTime(s.out) : "",
+    hours.toFixed(2),
+    s.breakMinutes,
+    rate,
+    s.off ? "0.00" : (hours * rate).toFixed(2),
+    s.source || "auto",
+    s.off ? "休息日不计薪" : s.out === null ? "未签退" : "",
+  ];
+}
+
+/** The CSV text of the pay sheet for the document's records (computed under the current document). */
+export function buildCSV(db: Pick<LedgerDoc, "records">): string {
+  const lines = [row(CSV_HEADER)];
+  for (const day of liveDays(db.records)) {
+    const start = parseDateKey(day);
+    if (!Number.isFinite(start)) continue;
+    const shifts = computeShifts(db.records, start, dayEndTs(start));
+    const dayRate = finiteOr0(shifts.ctx?.rate);
+    if (shifts.length === 0) {
+      lines.push(row([day, "无记录", "", "", "", "", dayRate, "", "", ""]));
+      continue;
+    }
+    for (const s of shifts) lines.push(row(shiftRow(day, s, dayRate)));
+  }
+  return CSV_BOM + lines.join("\r\n");
+}
