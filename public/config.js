@@ -24,9 +24,11 @@ window.CLOKRA_CONFIG = {
   // Release check: the code host's API and the "owner/repo" of the releases.
   RELEASE_API_HOST: "https://api.github.com",
   RELEASE_REPO: "",
-  // Policy pages, download pages, contact address.
+  // Policy pages, download pages (the latest release's download page and the list of all releases),
+  // contact address.
   PRIVACY_POLICY_URL: "/privacy.html",
   TERMS_URL: "/terms.html",
   DOWNLOAD_PAGE_URL: "",
+  RELEASES_PAGE_URL: "",
   CONTACT_EMAIL: "",
 };

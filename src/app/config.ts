@@ -18,6 +18,7 @@ export interface BuildConfig {
   PRIVACY_POLICY_URL: string;
   TERMS_URL: string;
   DOWNLOAD_PAGE_URL: string;
+  RELEASES_PAGE_URL: string;
   CONTACT_EMAIL: string;
 }
 
@@ -39,6 +40,7 @@ const DEFAULTS: BuildConfig = {
   PRIVACY_POLICY_URL: "/privacy.html",
   TERMS_URL: "/terms.html",
   DOWNLOAD_PAGE_URL: "",
+  RELEASES_PAGE_URL: "",
   CONTACT_EMAIL: "",
 };
 

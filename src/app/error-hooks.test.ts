@@ -39,7 +39,7 @@ describe("writeBindDiag", () => {
     expect([el.textContent, el.hidden, el.style.color, el.children.length]).toEqual([
       "JS错误: <b>x</b>",
       false,
-      "#ff9a9a",
+      "var(--bad)",
       0,
     ]);
     expect(lastJsErr()).toBe("JS错误: <b>x</b>");

@@ -22,7 +22,8 @@ export function writeBindDiag(msg: string): void {
       return;
     }
     el.textContent = _lastJsErr;
-    el.style.color = "#ff9a9a";
+    // The theme's alert colour, readable on every palette.
+    el.style.color = "var(--bad)";
     el.hidden = false;
     el.style.display = "";
   } catch {

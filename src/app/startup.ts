@@ -3,6 +3,7 @@
 
 import * as attendance from "../attendance/index";
 import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
+import * as data from "../data/index";
 import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import { kvGet, kvSet } from "../ui/home/kv";
@@ -127,6 +128,7 @@ export function start(): void {
 
   guarded("attendance controls", () => attendance.bindAttendanceControls());
   guarded("home controls", () => home.bindHomeControls());
+  guarded("data controls", () => data.bindDataControls());
   home.registerHomeActions({ openBMap: openMarkerPage });
   home.registerScreens({ drawMap: home.drawPlaceholderMap });
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));

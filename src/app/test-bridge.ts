@@ -2,12 +2,13 @@
 // the modules, so they can seed documents and drive operations without going through the screens.
 import * as attendance from "../attendance/index";
 import * as core from "../core/index";
+import * as data from "../data/index";
 import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import * as ui from "../ui/index";
 import * as app from "./index";
 
-const bridge = { attendance, core, ui, home, app, storage };
+const bridge = { attendance, core, ui, home, app, storage, data };
 
 declare global {
   interface Window {

@@ -1,9 +1,11 @@
 // Every colour role that carries text must read at WCAG AA (4.5:1) on every surface it sits on, in
-// every theme block of the base stylesheet.
+// every theme block of the base stylesheet and of the theme palettes.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
-const CSS = readFileSync(new URL("./styles.css", import.meta.url), "utf8");
+const CSS = ["./styles.css", "./theme/themes.css"]
+  .map((f) => readFileSync(new URL(f, import.meta.url), "utf8"))
+  .join("\n");
 const TEXT_ROLES = ["--text", "--dim", "--faint", "--accent", "--ok", "--warn", "--bad"] as const;
 const SURFACES = ["--bg", "--panel", "--raised"] as const;
 const ROLES = [...TEXT_ROLES, ...SURFACES, "--line", "--on-accent"];

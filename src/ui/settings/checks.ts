@@ -1,0 +1,55 @@
+// Input checks of the settings rows: each reads the field's text and gives the value to store, or
+// refuses it. Pure, so every limit is tested on its own.
+import { parseHM } from "../../core/dates";
+
+export type Checked<T> = { ok: true; value: T } | { ok: false };
+
+export const PAY_MAX = 9999;
+export const BREAK_MAX = 300;
+export const FENCE_MIN = 50;
+export const FENCE_MAX = 2000;
+
+function numberOf(text: unknown): number {
+  const s = String(text ?? "").trim();
+  return s === "" ? Number.NaN : Number(s);
+}
+
+/**
+ * Rounds to two decimals on the decimal digits, not on the binary value: 25.555 is stored as 25.56,
+ * where `Math.round(25.555 * 100)` would give 25.55.
+ */
+export function roundTo2(n: number): number {
+  return Number(`${Math.round(Number(`${n}e2`))}e-2`);
+}
+
+/** 时薪: a decimal number from 0 to 9 999, stored with two decimals. */
+export function checkPayRate(text: unknown): Checked<number> {
+  const n = numberOf(text);
+  if (!Number.isFinite(n) || n < 0 || n > PAY_MAX) return { ok: false };
+  return { ok: true, value: roundTo2(n) };
+}
+
+/** 上班 / 下班时间: a clock time, stored as "HH:MM". */
+export function checkClock(text: unknown): Checked<string> {
+  const m = parseHM(text);
+  if (m === undefined) return { ok: false };
+  const hh = String(Math.floor(m / 60)).padStart(2, "0");
+  const mm = String(m % 60).padStart(2, "0");
+  return { ok: true, value: `${hh}:${mm}` };
+}
+
+function wholeIn(text: unknown, min: number, max: number): Checked<number> {
+  const n = numberOf(text);
+  if (!Number.isInteger(n) || n < min || n > max) return { ok: false };
+  return { ok: true, value: n };
+}
+
+/** 午休: whole minutes from 0 to 300. */
+export function checkBreak(text: unknown): Checked<number> {
+  return wholeIn(text, 0, BREAK_MAX);
+}
+
+/** 围栏半径: whole metres from 50 to 2 000. */
+export function checkFence(text: unknown): Checked<number> {
+  return wholeIn(text, FENCE_MIN, FENCE_MAX);
+}
