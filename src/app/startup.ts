@@ -8,6 +8,8 @@ import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import { kvGet, kvSet } from "../ui/home/kv";
 import * as ui from "../ui/index";
+import * as settings from "../ui/settings/index";
+import * as theme from "../ui/theme/index";
 import { checkAppVersion } from "./app-version";
 import { installErrorHooks } from "./error-hooks";
 import { init, type StartupSteps } from "./init";
@@ -67,6 +69,7 @@ function realSteps(): StartupSteps {
     splash: () => ui.startSplash(),
     deviceReady: registerDeviceReady,
     probeStorage: () => storage.probeStorage(),
+    applyTheme: () => theme.initTheme(),
     nativeCanLoad: () => typeof storage.getNativePlugin()?.sqliteLoad === "function",
     loadFromNative: () => storage.loadFromSQLite(),
     restoreFromIDB: () => storage.tryRestoreIDB(),
@@ -129,6 +132,8 @@ export function start(): void {
   guarded("attendance controls", () => attendance.bindAttendanceControls());
   guarded("home controls", () => home.bindHomeControls());
   guarded("data controls", () => data.bindDataControls());
+  guarded("settings page", () => settings.installSettingsPage());
+  guarded("theme selector", () => theme.bindThemeSelector());
   home.registerHomeActions({ openBMap: openMarkerPage });
   home.registerScreens({ drawMap: home.drawPlaceholderMap });
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));

@@ -6,9 +6,11 @@ import * as data from "../data/index";
 import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import * as ui from "../ui/index";
+import * as settings from "../ui/settings/index";
+import * as theme from "../ui/theme/index";
 import * as app from "./index";
 
-const bridge = { attendance, core, ui, home, app, storage, data };
+const bridge = { attendance, core, ui, home, app, storage, data, settings, theme };
 
 declare global {
   interface Window {
