@@ -82,7 +82,7 @@ export interface CloudFunctions {
 export type CloudFunctionName = keyof CloudFunctions;
 
 /** True for an answer object with a numeric `code`. */
-export function isCloudReply(value: unknown): value is CloudReply & { code: number } {
+export function isCloudReply<T>(value: T): value is NonNullable<T> & CloudReply & { code: number } {
   return (
     typeof value === "object" &&
     value !== null &&

@@ -1,0 +1,136 @@
+// The binding handshake with the mini program, the check of an existing binding, and unbinding.
+import { DB, hooks, Logger } from "../core/index";
+import { markSettingsDirty } from "../storage/index";
+import { generateBindQR, readPendingBind } from "./bind-code";
+import { cloudCall } from "./call";
+import { errorText } from "./errors";
+import { kvRemove, kvWrite } from "./kv";
+import {
+  boundBindCode,
+  cloudSyncState,
+  KEY_BOUND_CODE,
+  KEY_LAST_DOWNLOAD,
+  KEY_OPENID,
+  KEY_PENDING_BIND,
+  tail,
+} from "./state";
+import type { CheckBindResult } from "./types";
+import { isCloudReply } from "./types";
+
+/** What binding needs of the scheduler, given at set-up so that the two modules need not import each other. */
+export interface BindDeps {
+  startAutoSync(): void;
+  stopAutoSync(): void;
+}
+
+let _deps: BindDeps = { startAutoSync: () => {}, stopAutoSync: () => {} };
+
+export function setBindDeps(deps: BindDeps): void {
+  _deps = deps;
+}
+
+function saveQuietly(): void {
+  try {
+    hooks.saveDB();
+  } catch (e) {
+    Logger.warn("cloud binding save failed:", e);
+  }
+}
+
+/** The account of a checkBind answer, when it has one. */
+function boundOpenid(res: CheckBindResult | null | undefined): string {
+  if (!isCloudReply(res) || res.code !== 0) return "";
+  const openid = res.data?.openid;
+  return typeof openid === "string" ? openid : "";
+}
+
+/**
+ * The handshake: asks whether the mini program has taken the pending code. On success the phone is
+ * bound, everything is marked for a fresh upload and download (the account may be a new one), and the
+ * automatic sync starts. Returns the answer's `data`, or nothing.
+ */
+export async function checkBindStatus(): Promise<CheckBindResult["data"] | undefined> {
+  const pending = readPendingBind();
+  if (!pending) return undefined;
+  let res: CheckBindResult | null | undefined;
+  try {
+    res = await cloudCall("checkBind", { bindCode: pending.bindCode });
+  } catch (e) {
+    Logger.warn("checkBind error:", e);
+    return undefined;
+  }
+  const openid = boundOpenid(res);
+  if (!openid || !res) return undefined;
+
+  cloudSyncState.openid = openid;
+  cloudSyncState.isLoggedIn = true;
+  kvWrite(KEY_OPENID, openid);
+  kvWrite(KEY_BOUND_CODE, pending.bindCode);
+  DB.cloudOpenid = openid;
+  DB.cloudBindCode = pending.bindCode;
+  saveQuietly();
+  kvRemove(KEY_PENDING_BIND);
+
+  let n = 0;
+  for (const r of DB.records) {
+    if (typeof r !== "object" || r === null) continue;
+    r.syncedAt = 0 as never;
+    n++;
+  }
+  markSettingsDirty();
+  cloudSyncState.lastDownloadAt = 0 as never;
+  kvRemove(KEY_LAST_DOWNLOAD);
+  saveQuietly();
+  hooks.toast(`设备绑定成功，开始全量云同步（${n} 条记录）`, "ok", 4000);
+  _deps.startAutoSync();
+  return res.data;
+}
+
+/** Checks the stored binding against the server and reports; changes nothing. */
+export async function verifyBindStatus(): Promise<void> {
+  const code = boundBindCode();
+  if (!code) {
+    hooks.toast("本地没有绑定码，请解绑后重新绑定", "warn", 5000);
+    return;
+  }
+  hooks.toast("正在核对云端绑定…", "ok", 1200);
+  let res: CheckBindResult | null | undefined;
+  try {
+    res = await cloudCall("checkBind", { bindCode: code });
+  } catch (e) {
+    hooks.toast(`核对失败：${errorText(e)}`, "bad", 6000);
+    return;
+  }
+  const cloud = boundOpenid(res);
+  const local = cloudSyncState.openid;
+  if (cloud && local && cloud === local) {
+    hooks.toast(`绑定有效：云端与本机是同一个微信账号（尾号 ${tail(local)}）`, "ok", 6000);
+  } else if (cloud) {
+    hooks.toast(
+      `绑定已变化：云端是 …${tail(cloud)}，本机是 …${tail(local)}，建议解绑后重新绑定`,
+      "warn",
+      8000,
+    );
+  } else {
+    hooks.toast("云端查不到这个绑定码（可能已在别处解绑），请解绑后重新绑定", "warn", 7000);
+  }
+}
+
+/** Unbinds after the web view's own confirmation. True when unbound. */
+export function unbind(confirmBox: (message: string) => boolean = (m) => window.confirm(m)): boolean {
+  if (!confirmBox("确定解除绑定吗？解绑后数据不再同步")) return false;
+  cloudSyncState.isLoggedIn = false;
+  cloudSyncState.openid = "";
+  kvRemove(KEY_OPENID);
+  kvRemove(KEY_BOUND_CODE);
+  cloudSyncState.lastDownloadAt = 0 as never;
+  kvRemove(KEY_LAST_DOWNLOAD);
+  delete DB.cloudOpenid;
+  delete DB.cloudBindCode;
+  saveQuietly();
+  _deps.stopAutoSync();
+  hooks.toast("已解除绑定", "ok");
+  return true;
+}
+
+export { generateBindQR };

@@ -1,0 +1,137 @@
+// An in-memory stand-in for the cloud functions, for unit tests and the merge property test: accounts
+// resolved from bind codes, records upserted by id under the account (newer-or-equal wins), downloads of
+// what changed since the cursor less ten minutes by the server's own clock, and scripted failures.
+// It answers through the WeChat cloud interface route of `cloudCall`.
+import { incomingWins, recordIdentity, timeValueMs } from "../core/wire-rules.js";
+
+export const DOWNLOAD_OVERLAP_MS = 10 * 60 * 1000;
+export const MAX_UPLOAD = 30;
+
+interface StoredRecord {
+  rec: Record<string, unknown>;
+  changedAt: number;
+}
+
+interface Account {
+  records: Map<string, StoredRecord>;
+  settings: Record<string, unknown> | null;
+}
+
+export type FailureMode = "throw" | "code" | "cfg";
+
+export interface FakeCall {
+  name: string;
+  data: Record<string, unknown>;
+}
+
+export class FakeCloud {
+  readonly accounts = new Map<string, Account>();
+  readonly codes = new Map<string, string>();
+  readonly calls: FakeCall[] = [];
+  /** The server's clock; tests move it. */
+  now: () => number = () => Date.now();
+  /** Decides per call whether it fails; `index` counts calls from 0. */
+  failWhen: (call: FakeCall, index: number) => FailureMode | null = () => null;
+  /** Nested-write failure of the cloud database for stored records whose `cfg` is null. */
+  refuseCfgOverNull = false;
+  /** Waits before each answer, to let calls overlap. */
+  delay: (call: FakeCall) => Promise<void> = async () => {};
+
+  /** The mini program takes a bind code for an account. */
+  bind(code: string, openid: string): void {
+    this.codes.set(code, openid);
+    if (!this.accounts.has(openid)) this.accounts.set(openid, { records: new Map(), settings: null });
+  }
+
+  account(openid: string): Account {
+    let a = this.accounts.get(openid);
+    if (!a) {
+      a = { records: new Map(), settings: null };
+      this.accounts.set(openid, a);
+    }
+    return a;
+  }
+
+  /** The mini program writes settings (e.g. a changed end time). */
+  writeSettings(openid: string, settings: Record<string, unknown>): void {
+    this.account(openid).settings = structuredClone(settings);
+  }
+
+  records(openid: string): Record<string, unknown>[] {
+    return [...this.account(openid).records.values()].map((s) => s.rec);
+  }
+
+  async call(name: string, data: Record<string, unknown>): Promise<unknown> {
+    const call = { name, data: structuredClone(data) };
+    const index = this.calls.length;
+    this.calls.push(call);
+    await this.delay(call);
+    const mode = this.failWhen(call, index);
+    if (mode === "throw") throw new Error("network down");
+    if (mode === "code") return { code: 500, msg: "server busy" };
+    if (mode === "cfg") return { code: -502001, msg: "Cannot create field 'start' in element {cfg: null}" };
+    return this.answer(call.name, call.data);
+  }
+
+  private answer(name: string, data: Record<string, unknown>): unknown {
+    const openid = typeof data.bindCode === "string" ? this.codes.get(data.bindCode) : undefined;
+    if (name === "checkBind") {
+      return openid ? { code: 0, data: { openid, bound: true } } : { code: 0, data: { bound: false } };
+    }
+    if (!openid) return { code: -1, msg: "bind code not authorised" };
+    const acc = this.account(openid);
+    if (name === "updateSettings") {
+      acc.settings = structuredClone(data.settings as Record<string, unknown>);
+      return { code: 0 };
+    }
+    if (name === "sync" && data.direction === "upload") {
+      const list = Array.isArray(data.records) ? data.records : [];
+      if (list.length > MAX_UPLOAD) return { code: -2, msg: "too many records" };
+      if (this.refuseCfgOverNull && list.some((r) => this.cfgOverNull(acc, r))) {
+        return { code: -502001, msg: "Cannot create field 'start' in element {cfg: null}" };
+      }
+      for (const r of list as Record<string, unknown>[]) {
+        const key = recordIdentity(r);
+        const stored = acc.records.get(key);
+        if (stored && !incomingWins(r, stored.rec)) continue;
+        const rec = { ...r, updatedAt: timeValueMs(r.updatedAt) || r.time, _openid: openid };
+        acc.records.set(key, { rec, changedAt: this.now() });
+      }
+      return { code: 0 };
+    }
+    if (name === "sync" && data.direction === "download") {
+      const since = Number(data.lastSyncTime) || 0;
+      const from = since > 0 ? since - DOWNLOAD_OVERLAP_MS : -Infinity;
+      const out = [...acc.records.values()]
+        .filter((s) => s.changedAt >= from)
+        .map((s) => structuredClone(s.rec));
+      return {
+        code: 0,
+        data: { settings: acc.settings, records: out, total: acc.records.size, ownerOpenid: openid },
+      };
+    }
+    return { code: 400, msg: "unknown call" };
+  }
+
+  private cfgOverNull(acc: Account, r: unknown): boolean {
+    const rec = r as Record<string, unknown>;
+    const stored = acc.records.get(recordIdentity(rec));
+    return rec.cfg !== undefined && stored !== undefined && stored.rec.cfg === null;
+  }
+
+  /** Routes `cloudCall` to this fake; returns the undo. */
+  install(): () => void {
+    const g = globalThis as { wx?: unknown };
+    const before = g.wx;
+    g.wx = {
+      cloud: {
+        callFunction: async ({ name, data }: { name: string; data: Record<string, unknown> }) => ({
+          result: await this.call(name, data),
+        }),
+      },
+    };
+    return () => {
+      g.wx = before;
+    };
+  }
+}

@@ -1,0 +1,76 @@
+// The record payload on the wire and which records wait for upload. Pure.
+import type { AttendanceRecord } from "../core/index";
+import { dateKey, recordVersion } from "../core/index";
+
+export const UPLOAD_CHUNK = 30;
+export const UPLOAD_CONCURRENCY = 3;
+
+export interface RecordPayload {
+  id?: string;
+  dateKey: string;
+  type: string;
+  time: number;
+  lat: number;
+  lng: number;
+  acc: number;
+  source: string;
+  deleted: boolean;
+  updatedAt: number;
+  adminAdd: boolean;
+  deviceId: string;
+  cfg?: Record<string, unknown>;
+}
+
+function numOr0(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * One record as sent. `dist`, `fenceRadius`, `posAgeMs` and `syncedAt` stay on the phone. A record
+ * without a snapshot sends no `cfg` field at all: the cloud database fails a nested write into a stored
+ * document whose `cfg` is null, and the whole batch with it.
+ */
+export function _recPayload(r: AttendanceRecord, deviceId: string, withCfg = true): RecordPayload {
+  const p: RecordPayload = {
+    ...(typeof r.id === "string" && r.id ? { id: r.id } : {}),
+    dateKey: typeof r.dateKey === "string" && r.dateKey ? r.dateKey : dateKey(r.time),
+    type: r.type,
+    time: r.time,
+    lat: numOr0(r.lat),
+    lng: numOr0(r.lng),
+    acc: numOr0(r.acc),
+    source: typeof r.source === "string" && r.source ? r.source : "auto",
+    deleted: r.deleted === true,
+    updatedAt: typeof r.updatedAt === "number" && r.updatedAt ? r.updatedAt : r.time,
+    adminAdd: r.adminAdd === true,
+    deviceId,
+  };
+  if (withCfg && typeof r.cfg === "object" && r.cfg !== null && !Array.isArray(r.cfg)) {
+    p.cfg = r.cfg as Record<string, unknown>;
+  }
+  return p;
+}
+
+/** Waiting for upload: never uploaded, or changed after its last upload. Tombstones too. */
+export function isPending(r: unknown): r is AttendanceRecord {
+  if (typeof r !== "object" || r === null || typeof (r as AttendanceRecord).time !== "number") return false;
+  const rec = r as AttendanceRecord;
+  const synced = typeof rec.syncedAt === "number" ? rec.syncedAt : 0;
+  return !synced || recordVersion(rec) > synced;
+}
+
+/** The pending records in list order, cut into batches of `size`. */
+export function pendingBatches(records: readonly unknown[], size = UPLOAD_CHUNK): AttendanceRecord[][] {
+  const out: AttendanceRecord[][] = [];
+  let batch: AttendanceRecord[] = [];
+  for (const r of records) {
+    if (!isPending(r)) continue;
+    batch.push(r);
+    if (batch.length === size) {
+      out.push(batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) out.push(batch);
+  return out;
+}

@@ -1,0 +1,252 @@
+// Records upload (batches of 30, three in flight over one cursor) and the incremental download with
+// its merge and the settings it brings.
+import type { AttendanceRecord, EpochMs } from "../core/index";
+import { DB, hooks, Logger, mergeIncomingRecords, nowMs, recordVersion } from "../core/index";
+import { clearSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "../storage/index";
+import { cloudCall } from "./call";
+import { errorText } from "./errors";
+import { _recPayload, pendingBatches, UPLOAD_CONCURRENCY } from "./record-payload";
+import { applyCloudSettings } from "./settings-payload";
+import {
+  boundBindCode,
+  cloudSyncState,
+  ensureDeviceId,
+  isBound,
+  setLastDownloadAt,
+  setLastSync,
+  tail,
+} from "./state";
+import type { SyncResult } from "./types";
+import { cloudReplyMessage, isCloudReply } from "./types";
+
+export interface UploadResult {
+  ok: boolean;
+  skipped?: string;
+  uploaded?: number;
+  pending?: number;
+  total?: number;
+  chunks?: number;
+  ms?: number;
+  code?: number;
+  msg?: string;
+  err?: string;
+  failedBatch?: number;
+  batchSize?: number;
+  attempted?: number;
+}
+
+export interface DownloadResult {
+  ok: boolean;
+  skipped?: string;
+  merged?: number;
+  cloudTotal?: number;
+  returned?: number;
+  cloudSettings?: boolean;
+  ms?: number;
+  cloudOpenidTail?: string;
+  localOpenidTail?: string;
+  code?: number;
+  msg?: string;
+  err?: string;
+}
+
+/** A refusal that names the cloud database's failed nested write into a stored `cfg`. */
+export function isCfgConflict(res: unknown): boolean {
+  if (!isCloudReply(res) || res.code === 0) return false;
+  const text = cloudReplyMessage(res).toLowerCase();
+  return text.includes("cannot create field") || text.includes("502001");
+}
+
+function recordCount(): number {
+  return Array.isArray(DB.records) ? DB.records.length : 0;
+}
+
+async function sendBatch(
+  batch: AttendanceRecord[],
+  withCfg: boolean,
+): Promise<SyncResult | null | undefined> {
+  const deviceId = ensureDeviceId();
+  return cloudCall("sync", {
+    direction: "upload",
+    dataType: "records",
+    records: batch.map((r) => _recPayload(r, deviceId, withCfg) as unknown as Record<string, unknown>),
+    deviceId,
+    bindCode: boundBindCode(),
+  });
+}
+
+interface BatchFailure {
+  code?: number;
+  msg: string;
+  err: string;
+  failedBatch: number;
+  batchSize: number;
+}
+
+/** Uploads every pending record. A batch that fails stops the workers from taking new batches. */
+export async function syncRecordsToCloud(): Promise<UploadResult> {
+  const t0 = nowMs();
+  if (!isBound()) return { ok: false, skipped: "未绑定" };
+  try {
+    const batches = pendingBatches(DB.records);
+    if (batches.length === 0) {
+      return { ok: true, uploaded: 0, pending: 0, total: recordCount(), chunks: 0, ms: nowMs() - t0 };
+    }
+    const attempted = batches.reduce((n, b) => n + b.length, 0);
+    let cursor = 0;
+    let chunks = 0;
+    let uploaded = 0;
+    let failure: BatchFailure | null = null;
+
+    const runBatch = async (batch: AttendanceRecord[], number: number): Promise<void> => {
+      const builtAt = nowMs();
+      const sentVersions = batch.map(recordVersion);
+      let res: SyncResult | null | undefined;
+      let thrown: unknown = null;
+      try {
+        res = await sendBatch(batch, true);
+        if (isCfgConflict(res)) {
+          Logger.warn(`cfg 点路径冲突，去掉 cfg 重试第 ${number} 批`);
+          res = await sendBatch(batch, false);
+        }
+      } catch (e) {
+        thrown = e;
+      }
+      if (thrown !== null || !isCloudReply(res) || res.code !== 0) {
+        Logger.warn("sync 上传批次失败:", thrown ?? res);
+        failure ??= {
+          ...(thrown === null && isCloudReply(res) ? { code: res.code } : {}),
+          msg: thrown === null ? cloudReplyMessage(res) : "",
+          err: thrown === null ? "" : errorText(thrown),
+          failedBatch: number,
+          batchSize: batch.length,
+        };
+        return;
+      }
+      uploaded += batch.length;
+      batch.forEach((r, i) => {
+        // An edit while the batch was in flight keeps the record pending, even within the same ms.
+        if (recordVersion(r) === sentVersions[i]) r.syncedAt = builtAt;
+      });
+      hooks.saveDB();
+    };
+
+    const worker = async (): Promise<void> => {
+      while (failure === null && cursor < batches.length) {
+        const number = cursor++;
+        chunks++;
+        const ok = await runBatch(batches[number] as AttendanceRecord[], number + 1).then(
+          () => failure === null,
+        );
+        if (!ok) return;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, batches.length) }, worker));
+
+    const total = recordCount();
+    if (failure !== null) {
+      return {
+        ok: false,
+        ...(failure as BatchFailure),
+        uploaded,
+        chunks,
+        attempted,
+        total,
+        ms: nowMs() - t0,
+      };
+    }
+    setLastSync(nowMs());
+    return { ok: true, uploaded, total, chunks, ms: nowMs() - t0 };
+  } catch (e) {
+    Logger.error("syncRecordsToCloud error:", e);
+    return { ok: false, err: errorText(e), uploaded: 0, ms: nowMs() - t0 };
+  }
+}
+
+function byTimeNewestFirst(a: AttendanceRecord, b: AttendanceRecord): number {
+  const ta = typeof a?.time === "number" ? a.time : 0;
+  const tb = typeof b?.time === "number" ? b.time : 0;
+  return tb - ta;
+}
+
+/** Takes the cloud settings when they are newer; true when they were applied. */
+function takeCloudSettings(settings: unknown): boolean {
+  const { applied, localHolidaysNewer } = applyCloudSettings(DB, settings);
+  if (!applied) return false;
+  // What just arrived is not a user change: it must not be sent back.
+  takeSettingsFingerprint();
+  clearSettingsDirty();
+  if (localHolidaysNewer) markSettingsDirty();
+  hooks.saveDB();
+  hooks.syncNativeSettings();
+  hooks.renderAll();
+  return true;
+}
+
+/** The account the cloud wrote under: `ownerOpenid`, else the first returned record's `_openid`. */
+function cloudOwner(data: { ownerOpenid?: unknown; records?: unknown }): string {
+  if (typeof data.ownerOpenid === "string" && data.ownerOpenid) return data.ownerOpenid;
+  if (Array.isArray(data.records)) {
+    for (const r of data.records) {
+      const o = (r as { _openid?: unknown } | null)?._openid;
+      if (typeof o === "string" && o) return o;
+    }
+  }
+  return "";
+}
+
+/** The download request from the cursor (the self-check probes with it too). */
+export function downloadRequest() {
+  return {
+    direction: "download" as const,
+    dataType: "all" as const,
+    deviceId: ensureDeviceId(),
+    lastSyncTime: cloudSyncState.lastDownloadAt,
+    bindCode: boundBindCode(),
+  };
+}
+
+/** Downloads what changed since the cursor, applies newer settings and merges the records. */
+export async function syncFromCloud(): Promise<DownloadResult> {
+  const t0 = nowMs();
+  if (!isBound()) return { ok: false, skipped: "未绑定" };
+  try {
+    const res = await cloudCall("sync", downloadRequest());
+    if (!isCloudReply(res) || res.code !== 0 || !res.data) {
+      Logger.warn("sync 下载返回非 0:", res);
+      return {
+        ok: false,
+        ...(isCloudReply(res) ? { code: res.code } : {}),
+        msg: cloudReplyMessage(res as never),
+      };
+    }
+    const data = res.data;
+    const cloudSettings = typeof data.settings === "object" && data.settings !== null;
+    if (cloudSettings) takeCloudSettings(data.settings);
+
+    const returnedList = Array.isArray(data.records) ? data.records : [];
+    const now = nowMs();
+    const merge = mergeIncomingRecords(DB.records, returnedList, { syncedAt: now as EpochMs });
+    if (merge.changed) {
+      DB.records = merge.records.sort(byTimeNewestFirst);
+      hooks.saveDB();
+      hooks.renderAll();
+    }
+    setLastSync(nowMs());
+    const cloudTotal = typeof data.total === "number" ? data.total : returnedList.length;
+    setLastDownloadAt(nowMs());
+    return {
+      ok: true,
+      merged: merge.changed ? returnedList.length : 0,
+      cloudTotal,
+      returned: returnedList.length,
+      cloudSettings,
+      ms: nowMs() - t0,
+      cloudOpenidTail: tail(cloudOwner(data)),
+      localOpenidTail: tail(cloudSyncState.openid),
+    };
+  } catch (e) {
+    Logger.error("syncFromCloud error:", e);
+    return { ok: false, err: errorText(e) };
+  }
+}
