@@ -7,6 +7,7 @@ import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { cspDirectives, readBuildConfig } from "./build-config.mjs";
+import { syncServer } from "./sync-server.mjs";
 
 /**
  * Resolves a request path inside the root, or null when it would leave it.
@@ -42,6 +43,7 @@ export function cacheControlFor(/** @type {string} */ relPath) {
  * @property {Record<string, unknown>} [buildConfig] the settings themselves, instead of reading configFile
  * @property {Partial<Record<string, string[]>>} [cspExtra] sources added per CSP directive
  * @property {import("fastify").FastifyServerOptions["logger"]} [logger]
+ * @property {import("./sync-server.mjs").SyncServerOptions} [sync] cloud functions and companion page (off when absent)
  */
 
 /**
@@ -50,7 +52,7 @@ export function cacheControlFor(/** @type {string} */ relPath) {
  * sets its own through the route option `helmet: { contentSecurityPolicy: { directives: … } }`.
  * @param {AppOptions} options
  */
-export function createApp({ distDir, configFile, buildConfig, cspExtra, logger = false }) {
+export function createApp({ distDir, configFile, buildConfig, cspExtra, logger = false, sync }) {
   const root = resolve(distDir);
   const cfg = buildConfig ?? readBuildConfig(configFile ?? join(root, "config.js"));
   const app = Fastify({ logger });
@@ -73,6 +75,8 @@ export function createApp({ distDir, configFile, buildConfig, cspExtra, logger =
       reply.header("cache-control", cacheControlFor(relative(root, file)));
     },
   });
+
+  if (sync) app.register(syncServer, sync);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== "GET" && request.method !== "HEAD") {

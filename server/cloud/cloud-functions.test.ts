@@ -1,0 +1,316 @@
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Store } from "../store/types.ts";
+import {
+  boundAccount,
+  callFn,
+  download,
+  makeApp,
+  newBindCode,
+  rec,
+  upload,
+} from "../testing/cloud-client.ts";
+import { storeKinds } from "../testing/stores.ts";
+
+describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
+  let store: Store;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    store = await open();
+    app = await makeApp(store);
+  });
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+
+  it("checkBind answers the account's openid once a companion account has taken the code", async () => {
+    const { account, code } = await boundAccount(store, "alice");
+    expect(await callFn(app, "checkBind", { bindCode: code })).toEqual({
+      status: 200,
+      body: { code: 0, data: { openid: account.openid, bound: true } },
+    });
+    const unknown = await callFn(app, "checkBind", { bindCode: newBindCode() });
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).toMatchObject({ code: -1, data: { bound: false } });
+  });
+
+  it.each([
+    ["checkBind", (code: string) => ({ bindCode: code })],
+    ["updateSettings", (code: string) => ({ settings: { payRate: 1 }, deviceId: "d", bindCode: code })],
+    ["sync", (code: string) => upload([rec()], code)],
+    ["sync", (code: string) => download(code)],
+  ])("%s with an unknown or empty bind code gets code -1 and touches nothing", async (name, body) => {
+    await boundAccount(store, "alice");
+    for (const code of ["", newBindCode()]) {
+      const res = await callFn(app, name, body(code));
+      expect(res.status).toBe(200);
+      expect(res.body.code).toBe(-1);
+    }
+    const { account } = await boundAccount(store, "bob");
+    expect(await store.countRecords(account.id)).toBe(0);
+  });
+
+  const good = () => upload([rec()], "BIND_1780000000000_AAAAAA");
+  it.each<[string, unknown]>([
+    ["no body", undefined],
+    ["an array", [1, 2]],
+    ["a bind code that is an object", { ...good(), bindCode: { $ne: "" } }],
+    ["an unknown direction", { ...good(), direction: "sideways" }],
+    ["records that is not an array", { ...good(), records: { id: "x" } }],
+    ["a record that is not an object", { ...good(), records: ["x"] }],
+    ["a record without time", { ...good(), records: [{ id: "a", type: "in", dateKey: "2026-03-02" }] }],
+    ["a record with a text time", { ...good(), records: [rec({ time: "noon" })] }],
+    ["a record of an unknown type", { ...good(), records: [rec({ type: "lunch" })] }],
+    ["a record with neither id nor date key", { ...good(), records: [{ type: "in", time: 5 }] }],
+    ["a malformed date key", { ...good(), records: [rec({ dateKey: "2026-3-2" })] }],
+    ["an upload without records", { direction: "upload", dataType: "records", bindCode: "x" }],
+    ["a download with a text cursor", { ...download("x"), lastSyncTime: "yesterday" }],
+    ["a negative cursor", { ...download("x"), lastSyncTime: -5 }],
+    ["settings that are a list", { settings: [1], bindCode: "x" }],
+  ])("a call with %s is refused with 400 and code -3", async (_label, body) => {
+    const name = body && typeof body === "object" && "settings" in body ? "updateSettings" : "sync";
+    const res = await app.inject({
+      method: "POST",
+      url: `/cloud/${name}`,
+      headers: { "content-type": "application/json" },
+      payload: body === undefined ? "" : JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: -3 });
+    // The server keeps answering after every refusal.
+    expect((await callFn(app, "checkBind", { bindCode: "" })).body.code).toBe(-1);
+  });
+
+  it("broken JSON and unknown functions are refused with their codes", async () => {
+    const broken = await app.inject({
+      method: "POST",
+      url: "/cloud/sync",
+      headers: { "content-type": "application/json" },
+      payload: '{"direction":',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toMatchObject({ code: -3 });
+    const missing = await callFn(app, "dropDatabase", {});
+    expect(missing).toMatchObject({ status: 404, body: { code: -6 } });
+  });
+
+  it("an upload takes 30 records and refuses 31 with code -2, storing none of them", async () => {
+    const { account, code } = await boundAccount(store, "alice");
+    const batch = (n: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => rec({ id: `${prefix}${i}`, time: 1_772_412_000_000 + i }));
+    const refused = await callFn(app, "sync", upload(batch(31, "x"), code));
+    expect(refused.body.code).toBe(-2);
+    expect(await store.countRecords(account.id)).toBe(0);
+    const ok = await callFn(app, "sync", upload(batch(30, "y"), code));
+    expect(ok.body).toMatchObject({ code: 0, data: { written: 30, received: 30 } });
+    expect(await store.countRecords(account.id)).toBe(30);
+  });
+
+  it.each([
+    { label: "an older copy leaves the stored one", sent: 1_000, expected: "kept" },
+    { label: "an equal copy replaces it", sent: 2_000, expected: "sent" },
+    { label: "a newer copy replaces it", sent: 3_000, expected: "sent" },
+    { label: "a date text is read as its time value", sent: new Date(3_000).toISOString(), expected: "sent" },
+    { label: "an older date text leaves it", sent: new Date(1_000).toISOString(), expected: "kept" },
+  ])("upsert by id: $label", async ({ sent, expected }) => {
+    const { code } = await boundAccount(store, "alice");
+    await callFn(app, "sync", upload([rec({ source: "kept", updatedAt: 2_000 })], code));
+    await callFn(app, "sync", upload([rec({ source: "sent", updatedAt: sent })], code));
+    const { body } = await callFn(app, "sync", download(code));
+    expect(body.data.records).toHaveLength(1);
+    expect(body.data.records[0].source).toBe(expected);
+    expect(typeof body.data.records[0].updatedAt).toBe("number");
+  });
+
+  it("a record without id is known by date key, type and time; without updatedAt its time is its version", async () => {
+    const { code } = await boundAccount(store, "alice");
+    const noId = { dateKey: "2026-03-02", type: "out", time: 5_000, source: "manual" };
+    await callFn(app, "sync", upload([noId, { ...noId, type: "in" }], code));
+    await callFn(app, "sync", upload([{ ...noId, source: "edited", updatedAt: 4_000 }], code));
+    const { body } = await callFn(app, "sync", download(code));
+    const out = body.data.records.find((r: { type: string }) => r.type === "out");
+    expect(body.data.total).toBe(2);
+    expect(out).toMatchObject({ source: "manual", updatedAt: 5_000 });
+  });
+
+  it("a download returns settings, the changes since the cursor less 10 minutes by the database clock, tombstones, total and owner", async () => {
+    const { account, code } = await boundAccount(store, "alice");
+    await callFn(app, "updateSettings", {
+      settings: { payRate: 0, dailyBreakMinutes: 0, updatedAt: 7 },
+      deviceId: "d",
+      bindCode: code,
+    });
+    await callFn(app, "sync", upload([rec({ id: "a" }), rec({ id: "b", deleted: true })], code));
+    const dbNow = await store.now();
+    const within = await callFn(app, "sync", download(code, dbNow + 9 * 60 * 1000));
+    expect(within.body).toMatchObject({
+      code: 0,
+      data: {
+        settings: { payRate: 0, dailyBreakMinutes: 0, updatedAt: 7 },
+        total: 2,
+        ownerOpenid: account.openid,
+      },
+    });
+    expect(within.body.data.records.map((r: { id: string }) => r.id).sort()).toEqual(["a", "b"]);
+    expect(within.body.data.records.find((r: { id: string }) => r.id === "b")).toMatchObject({
+      deleted: true,
+      _openid: account.openid,
+    });
+    const after = await callFn(app, "sync", download(code, dbNow + 11 * 60 * 1000));
+    expect(after.body.data).toMatchObject({ records: [], total: 2 });
+  });
+
+  it("a caller cannot claim another owner through the payload", async () => {
+    const { account, code } = await boundAccount(store, "alice");
+    await callFn(app, "sync", upload([rec({ _openid: "o_mallory" })], code));
+    const { body } = await callFn(app, "sync", download(code));
+    expect(body.data.records[0]._openid).toBe(account.openid);
+  });
+
+  it("two accounts that use the same record ids never see or change each other's data", async () => {
+    const a = await boundAccount(store, "alice");
+    const b = await boundAccount(store, "bob");
+    await callFn(app, "sync", upload([rec({ id: "same", source: "alice", updatedAt: 1 })], a.code));
+    await callFn(app, "updateSettings", { settings: { payRate: 11 }, deviceId: "d", bindCode: a.code });
+    // Bob's copy is newer and his tombstone targets the same id: only his own account changes.
+    await callFn(
+      app,
+      "sync",
+      upload([rec({ id: "same", source: "bob", updatedAt: 9, deleted: true })], b.code),
+    );
+    const fromA = (await callFn(app, "sync", download(a.code))).body.data;
+    const fromB = (await callFn(app, "sync", download(b.code))).body.data;
+    expect(fromA.records).toEqual([expect.objectContaining({ id: "same", source: "alice", deleted: false })]);
+    expect(fromA.settings).toEqual({ payRate: 11 });
+    expect(fromB.records).toEqual([expect.objectContaining({ id: "same", source: "bob", deleted: true })]);
+    expect(fromB.settings).toBeNull();
+    expect([fromA.ownerOpenid, fromB.ownerOpenid]).toEqual([a.account.openid, b.account.openid]);
+  });
+});
+
+describe.each(storeKinds())("bind code guessing on $kind", ({ open }) => {
+  let store: Store;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    store = await open();
+    app = await makeApp(store, { bindFailures: { max: 3, windowMs: 60_000 } });
+  });
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+
+  it("unknown codes from one address are limited, then even a right code is refused there; other addresses go on", async () => {
+    const { code } = await boundAccount(store, "alice");
+    // Known codes give their slot back, so a phone's own calls never use up the limit.
+    for (let i = 0; i < 5; i++)
+      expect((await callFn(app, "checkBind", { bindCode: code }, "10.0.0.1")).body.code).toBe(0);
+    for (let i = 0; i < 3; i++) {
+      expect((await callFn(app, "checkBind", { bindCode: newBindCode() }, "10.0.0.1")).body.code).toBe(-1);
+    }
+    const blocked = await callFn(app, "sync", download(code), "10.0.0.1");
+    expect(blocked).toMatchObject({ status: 429, body: { code: -4 } });
+    expect((await callFn(app, "sync", download(code), "10.0.0.2")).body.code).toBe(0);
+  });
+
+  it("the count lives in the store, so a second server on the same store sees it", async () => {
+    const { code } = await boundAccount(store, "alice");
+    const other = await makeApp(store, { bindFailures: { max: 3, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 3; i++) await callFn(app, "checkBind", { bindCode: newBindCode() }, "10.0.0.9");
+      expect((await callFn(other, "checkBind", { bindCode: code }, "10.0.0.9")).status).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("placeSearch forwards to the suggestion service with the server's key", () => {
+  const seen: URL[] = [];
+  let answer: (req: IncomingMessage) => { status: number; body: string } = () => ({
+    status: 200,
+    body: "{}",
+  });
+  const fake = createServer((req, res) => {
+    seen.push(new URL(req.url ?? "/", "http://fake"));
+    const { status, body } = answer(req);
+    res.writeHead(status, { "content-type": "application/json" }).end(body);
+  });
+  let host = "";
+  let store: Store;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    if (!host) {
+      await new Promise<void>((done) => fake.listen(0, "127.0.0.1", done));
+      host = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    }
+    seen.length = 0;
+    store = await storeKinds()[0]!.open();
+    app = await makeApp(store, { place: { host, ak: "server-key&x=1" } });
+  });
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+  afterAll(() => new Promise<void>((done) => fake.close(() => done())));
+
+  it("sends the query, region, json output and key on the suggestion path and answers status, message and result", async () => {
+    const candidate = {
+      name: "腾讯大厦",
+      address: "广东省-深圳市-南山区",
+      location: { lat: 22.54, lng: 113.93 },
+    };
+    answer = () => ({
+      status: 200,
+      body: JSON.stringify({ status: 0, message: "ok", result: [candidate], extra: 1 }),
+    });
+    const res = await callFn(app, "placeSearch", { query: " 腾讯 & 大厦 ", region: "全国" });
+    expect(res).toEqual({ status: 200, body: { status: 0, message: "ok", result: [candidate] } });
+    expect(seen[0]!.pathname).toBe("/place/v2/suggestion");
+    expect(Object.fromEntries(seen[0]!.searchParams)).toEqual({
+      query: "腾讯 & 大厦",
+      region: "全国",
+      output: "json",
+      ak: "server-key&x=1",
+    });
+  });
+
+  it.each([
+    {
+      label: "a quota refusal is passed on as it is",
+      reply: { status: 200, body: '{"status":302,"message":"天配额超限"}' },
+      expected: { status: 302, message: "天配额超限", result: [] },
+    },
+    {
+      label: "an HTTP error is status -1",
+      reply: { status: 502, body: "bad gateway" },
+      expected: { status: -1 },
+    },
+    {
+      label: "a text that is not JSON is status -1",
+      reply: { status: 200, body: "<html>" },
+      expected: { status: -1 },
+    },
+  ])("$label", async ({ reply, expected }) => {
+    answer = () => reply;
+    const res = await callFn(app, "placeSearch", { query: "腾讯大厦", region: "全国" });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject(expected);
+  });
+
+  it("without a server key nothing is sent and the answer says the search is not configured", async () => {
+    const bare = await makeApp(store, { place: { host, ak: "" } });
+    try {
+      const res = await callFn(bare, "placeSearch", { query: "腾讯大厦", region: "全国" });
+      expect(res.body).toMatchObject({ status: -1, result: [] });
+      expect(String(res.body.message)).toContain("服务");
+      expect(seen).toHaveLength(0);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+// @ts-check
+// The self-hosted cloud functions: POST {prefix}/{name} with the JSON body `data`, answered with the
+// function's value as JSON. What each function takes and answers:
+//
+//   checkBind      { bindCode }
+//                  → { code: 0, data: { openid, bound: true } } once a companion account has taken the code
+//                  → { code: -1, msg, data: { bound: false } } for any other code
+//   updateSettings { settings, deviceId, bindCode }
+//                  → { code: 0 }: the settings object is stored whole for the account; -1 unknown code
+//   sync (upload)  { direction: "upload", dataType: "records", records: [payload ≤ 30], deviceId, bindCode }
+//                  → { code: 0, data: { written, received } }; -1 unknown code; -2 more than 30 records.
+//                  Each payload is upserted by `id` (else dateKey_type_time) within the account; a stored
+//                  record is replaced only when the sent `updatedAt` (ms or date text) is not older.
+//   sync (download){ direction: "download", dataType: "all", deviceId, lastSyncTime (ms, 0 = all), bindCode }
+//                  → { code: 0, data: { settings (or null), records, total, ownerOpenid } }: the records
+//                  changed since lastSyncTime less 10 minutes by the database clock, tombstones included,
+//                  each with `updatedAt` in ms and `_openid`; `total` counts all of the account's records.
+//   placeSearch    { query, region } → { status, message?, result: [candidate] } as the suggestion service
+//
+// The account comes from the bind code alone; nothing a caller sends can reach another account. Bodies
+// that fail their schema get HTTP 400 with code -3; too many unknown bind codes from one address, HTTP
+// 429 with code -4; an unknown function, 404 with code -6; a fault of ours, 500 with code -5.
+import rateLimit from "@fastify/rate-limit";
+import { databaseRateStore } from "../store/rate-store.mjs";
+import { bindCodeTail, hashBindCode } from "./bind-code.mjs";
+import { CODE, DOWNLOAD_OVERLAP_MS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
+import { placeSuggestionService } from "./place.mjs";
+import { toRecordRow, withOwner } from "./records.mjs";
+import { checkBindBody, placeSearchBody, syncBody, updateSettingsBody } from "./schemas.mjs";
+
+/**
+ * @typedef {{
+ *   store: import("../store/types.ts").Store;
+ *   place?: import("./place.mjs").PlaceOptions;
+ *   bindFailures?: { max: number; windowMs: number };
+ *   placeRate?: { max: number; windowMs: number };
+ * }} CloudOptions
+ * @typedef {import("fastify").FastifyRequest} Req
+ */
+
+const UNAUTHORISED = Object.freeze({ code: CODE.UNAUTHORISED, msg: "绑定码未授权" });
+
+/**
+ * @param {import("fastify").FastifyInstance} app
+ * @param {CloudOptions} options
+ */
+export async function cloudFunctions(app, options) {
+  const { store } = options;
+  const bindFailures = options.bindFailures ?? { max: 20, windowMs: 10 * 60 * 1000 };
+  const placeRate = options.placeRate ?? { max: 60, windowMs: 60 * 1000 };
+  const searchPlace = placeSuggestionService(options.place ?? { host: "", ak: "" });
+
+  await app.register(rateLimit, { global: false, store: databaseRateStore(store) });
+  const bindLimiter = app.createRateLimit({
+    max: bindFailures.max,
+    timeWindow: bindFailures.windowMs,
+    keyGenerator: (req) => `bind:${req.ip}`,
+  });
+
+  /**
+   * The account a bind code stands for, or null. Every lookup of a non-empty code takes one slot of
+   * the caller's address first and gives it back when the code is known, so only failures count, and
+   * an address past the limit learns nothing, not even about a right guess.
+   * @param {Req} req
+   * @param {string} code
+   */
+  async function accountOf(req, code) {
+    if (code === "") return null;
+    const gate = await bindLimiter(req);
+    if (!gate.isAllowed && gate.isExceeded) {
+      req.log.warn({ ip: req.ip, code: bindCodeTail(code) }, "bind code lookups over the limit");
+      throw Object.assign(new Error("绑定码尝试次数过多，请稍后再试"), { statusCode: 429 });
+    }
+    const account = await store.accountByBindCode(hashBindCode(code));
+    if (account) await bindLimiter(req, { refund: true });
+    return account;
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    const e = /** @type {{ statusCode?: number; validation?: unknown; message?: string }} */ (err);
+    const status = e.statusCode ?? 500;
+    if (status === 429)
+      return reply.code(429).send({ code: CODE.RATE_LIMITED, msg: e.message || "请求过于频繁" });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: CODE.BAD_REQUEST, msg: `参数错误：${e.message ?? ""}` });
+    }
+    req.log.error({ err }, "cloud function failed");
+    return reply.code(500).send({ code: CODE.SERVER_ERROR, msg: "服务器内部错误" });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ code: CODE.NOT_FOUND, msg: "没有这个云函数" }),
+  );
+
+  app.post("/checkBind", { schema: { body: checkBindBody } }, async (req) => {
+    const { bindCode } = /** @type {{ bindCode: string }} */ (req.body);
+    const account = await accountOf(req, bindCode);
+    if (!account) return { ...UNAUTHORISED, data: { bound: false } };
+    return { code: CODE.OK, data: { openid: account.openid, bound: true } };
+  });
+
+  app.post("/updateSettings", { schema: { body: updateSettingsBody } }, async (req) => {
+    const { settings, bindCode } = /** @type {{ settings: Record<string, unknown>; bindCode: string }} */ (
+      req.body
+    );
+    const account = await accountOf(req, bindCode);
+    if (!account) return UNAUTHORISED;
+    await store.putSettings(account.id, settings);
+    return { code: CODE.OK, msg: "ok" };
+  });
+
+  app.post("/sync", { schema: { body: syncBody } }, async (req) => {
+    const body =
+      /** @type {{ direction: string; bindCode: string; records?: any[]; lastSyncTime?: number }} */ (
+        req.body
+      );
+    const account = await accountOf(req, body.bindCode);
+    if (!account) return UNAUTHORISED;
+    if (body.direction === "upload") {
+      const records = body.records ?? [];
+      if (records.length > UPLOAD_MAX_RECORDS) {
+        return { code: CODE.TOO_MANY_RECORDS, msg: `单次最多上传 ${UPLOAD_MAX_RECORDS} 条记录` };
+      }
+      const written = await store.upsertRecords(account.id, records.map(toRecordRow));
+      return { code: CODE.OK, msg: "ok", data: { written, received: records.length } };
+    }
+    const last = body.lastSyncTime ?? 0;
+    const since = last > 0 ? Math.max(0, last - DOWNLOAD_OVERLAP_MS) : 0;
+    const [stored, changed, total] = await Promise.all([
+      store.getSettings(account.id),
+      store.recordsChangedSince(account.id, since),
+      store.countRecords(account.id),
+    ]);
+    return {
+      code: CODE.OK,
+      data: {
+        settings: stored ? stored.settings : null,
+        records: changed.map((r) => withOwner(r, account.openid)),
+        total,
+        ownerOpenid: account.openid,
+      },
+    };
+  });
+
+  app.post(
+    "/placeSearch",
+    {
+      schema: { body: placeSearchBody },
+      // The suggestion service has a daily quota on the server's key; one address cannot use it all.
+      config: {
+        rateLimit: {
+          max: placeRate.max,
+          timeWindow: placeRate.windowMs,
+          keyGenerator: (req) => `place:${req.ip}`,
+        },
+      },
+    },
+    async (req) => {
+      const { query, region } = /** @type {{ query: string; region?: string }} */ (req.body);
+      const q = query.trim();
+      if (q === "") return { status: -1, message: "查询为空", result: [] };
+      return searchPlace(q, region || "全国");
+    },
+  );
+}

@@ -1,0 +1,81 @@
+// @ts-check
+// JSON schemas of the function bodies. Fastify validates each body before the handler runs; a body that
+// fails is answered 400 with code -3. Unknown fields of a record are kept (newer phones may send more).
+
+/** @param {number} max */
+const text = (max) => ({ type: "string", maxLength: max });
+
+const recordPayload = {
+  type: "object",
+  required: ["type", "time"],
+  properties: {
+    id: { type: "string", minLength: 1, maxLength: 128 },
+    dateKey: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+    type: { type: "string", enum: ["in", "out"] },
+    time: { type: "number", minimum: 0 },
+    lat: { type: "number" },
+    lng: { type: "number" },
+    acc: { type: "number" },
+    source: text(32),
+    deleted: { type: "boolean" },
+    updatedAt: { anyOf: [{ type: "number" }, { type: "string", maxLength: 40 }] },
+    adminAdd: { type: "boolean" },
+    deviceId: text(128),
+    cfg: { type: "object" },
+  },
+  // Without an id the record is known by dateKey_type_time, so the date key must be there.
+  anyOf: [{ required: ["id"] }, { required: ["dateKey"] }],
+};
+
+const bindCode = text(64);
+const deviceId = text(128);
+
+export const checkBindBody = {
+  type: "object",
+  required: ["bindCode"],
+  properties: { bindCode },
+};
+
+export const updateSettingsBody = {
+  type: "object",
+  required: ["settings", "bindCode"],
+  properties: {
+    settings: { type: "object", maxProperties: 64 },
+    deviceId,
+    bindCode,
+  },
+};
+
+export const syncBody = {
+  type: "object",
+  required: ["direction", "bindCode"],
+  properties: { direction: { type: "string", enum: ["upload", "download"] }, bindCode, deviceId },
+  oneOf: [
+    {
+      properties: {
+        direction: { const: "upload" },
+        dataType: { const: "records" },
+        // No maxItems here: more than the allowed number is answered with code -2, not a schema error.
+        records: { type: "array", items: recordPayload },
+      },
+      required: ["dataType", "records"],
+    },
+    {
+      properties: {
+        direction: { const: "download" },
+        dataType: { const: "all" },
+        lastSyncTime: { type: "number", minimum: 0 },
+      },
+      required: ["dataType"],
+    },
+  ],
+};
+
+export const placeSearchBody = {
+  type: "object",
+  required: ["query"],
+  properties: {
+    query: { type: "string", minLength: 1, maxLength: 100 },
+    region: text(32),
+  },
+};

@@ -1,0 +1,222 @@
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Store } from "../store/types.ts";
+import { callFn, download, makeApp, newBindCode, rec, upload } from "../testing/cloud-client.ts";
+import { storeKinds } from "../testing/stores.ts";
+import { SESSION_COOKIE } from "./plugin.mjs";
+
+function formPost(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string>,
+  cookie = "",
+  ip = "127.0.0.1",
+) {
+  return app.inject({
+    method: "POST",
+    url: `/companion/${path}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress: ip,
+  });
+}
+
+function sessionCookie(res: { cookies: { name: string; value: string }[] }) {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE);
+  return c ? `${SESSION_COOKIE}=${c.value}` : "";
+}
+
+const notice = (res: { headers: Record<string, unknown> }) =>
+  String(res.headers.location ?? "").replace("/companion/?m=", "");
+
+describe.each(storeKinds())("companion page on $kind", ({ open }) => {
+  let store: Store;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    store = await open();
+    app = await makeApp(store, { signInLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+
+  async function signUp(name = "alice", password = "correct horse") {
+    const res = await formPost(app, "signup", { name, password, password2: password });
+    expect(notice(res)).toBe("signedUp");
+    return sessionCookie(res);
+  }
+
+  it("creating an account signs in with an HttpOnly, SameSite=Strict cookie and stores only a scrypt hash", async () => {
+    const res = await formPost(app, "signup", {
+      name: "alice",
+      password: "correct horse",
+      password2: "correct horse",
+    });
+    expect(res.statusCode).toBe(303);
+    const c = res.cookies.find((x) => x.name === SESSION_COOKIE)!;
+    expect(c).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/companion/" });
+    const stored = await store.accountByName("alice");
+    expect(stored!.passwordHash).toMatch(/^scrypt\$/);
+    expect(stored!.passwordHash).not.toContain("correct horse");
+    const page = await app.inject({
+      url: "/companion/",
+      headers: { cookie: `${SESSION_COOKIE}=${c.value}` },
+    });
+    expect(page.body).toContain("设备绑定");
+    expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
+  });
+
+  it.each([
+    [{ name: "a", password: "longenough", password2: "longenough" }, "badName"],
+    [{ name: "bob<script>", password: "longenough", password2: "longenough" }, "badName"],
+    [{ name: "bob", password: "short", password2: "short" }, "badPassword"],
+    [{ name: "bob", password: "longenough", password2: "different1" }, "mismatch"],
+  ])("sign-up %o is refused with %s", async (fields, key) => {
+    const res = await formPost(app, "signup", fields);
+    expect(notice(res)).toBe(key);
+    expect(sessionCookie(res)).toBe("");
+  });
+
+  it("a taken name is refused; a wrong password is refused; the right one signs in", async () => {
+    await signUp();
+    expect(
+      notice(
+        await formPost(app, "signup", { name: "alice", password: "other pass", password2: "other pass" }),
+      ),
+    ).toBe("nameTaken");
+    expect(notice(await formPost(app, "login", { name: "alice", password: "wrong horse" }))).toBe("badLogin");
+    const ok = await formPost(app, "login", { name: "alice", password: "correct horse" });
+    expect(notice(ok)).toBe("signedIn");
+    expect(sessionCookie(ok)).not.toBe("");
+  });
+
+  it("failed sign-ins are limited per address, right ones do not count, and the limit holds for the right password too", async () => {
+    await signUp();
+    for (let i = 0; i < 4; i++)
+      expect(
+        notice(await formPost(app, "login", { name: "alice", password: "correct horse" }, "", "10.1.1.1")),
+      ).toBe("signedIn");
+    for (let i = 0; i < 3; i++)
+      expect(
+        notice(await formPost(app, "login", { name: "alice", password: `guess ${i}xx` }, "", "10.1.1.1")),
+      ).toBe("badLogin");
+    expect(
+      notice(await formPost(app, "login", { name: "alice", password: "correct horse" }, "", "10.1.1.1")),
+    ).toBe("tooMany");
+    expect(
+      notice(await formPost(app, "login", { name: "alice", password: "correct horse" }, "", "10.1.1.2")),
+    ).toBe("signedIn");
+  });
+
+  it("a session lives in the store: another server on the same store accepts it, and sign-out ends it everywhere", async () => {
+    const cookie = await signUp();
+    const other = await makeApp(store);
+    try {
+      const seen = await other.inject({ url: "/companion/", headers: { cookie } });
+      expect(seen.body).toContain("退出");
+      await formPost(app, "logout", {}, cookie);
+      const after = await other.inject({ url: "/companion/", headers: { cookie } });
+      expect(after.body).toContain("创建账号");
+      expect(after.body).not.toContain("退出");
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("entering a phone's bind code binds it to the account; the phone's checkBind then learns the openid", async () => {
+    const cookie = await signUp();
+    const code = newBindCode();
+    expect((await callFn(app, "checkBind", { bindCode: code })).body.code).toBe(-1);
+    expect(notice(await formPost(app, "bind", { code: ` ${code.toLowerCase()} ` }, cookie))).toBe("bound");
+    const answer = await callFn(app, "checkBind", { bindCode: code });
+    expect(answer.body.code).toBe(0);
+    const account = await store.accountByName("alice");
+    expect(answer.body.data.openid).toBe(account!.openid);
+  });
+
+  it.each([
+    ["not signed in", "", newBindCode(), "needLogin"],
+    ["a malformed code", "session", "BIND_123", "badCode"],
+  ])("bind with %s is refused", async (_label, withSession, code, key) => {
+    const cookie = withSession ? await signUp() : "";
+    expect(notice(await formPost(app, "bind", { code }, cookie))).toBe(key);
+  });
+
+  it("a code bound by one account cannot be taken by another", async () => {
+    const code = newBindCode();
+    const alice = await signUp("alice");
+    const bob = await signUp("bob");
+    await formPost(app, "bind", { code }, alice);
+    expect(notice(await formPost(app, "bind", { code }, bob))).toBe("codeTaken");
+    const answer = await callFn(app, "checkBind", { bindCode: code });
+    expect(answer.body.data.openid).toBe((await store.accountByName("alice"))!.openid);
+  });
+
+  it("the pay rate edit keeps the other settings and stamps them later than the stored ones, so phones take it", async () => {
+    const cookie = await signUp();
+    const code = newBindCode();
+    await formPost(app, "bind", { code }, cookie);
+    const future = (await store.now()) + 3_600_000;
+    await callFn(app, "updateSettings", {
+      settings: { payRate: 25, dailyBreakMinutes: 0, updatedAt: future },
+      deviceId: "d",
+      bindCode: code,
+    });
+    expect(notice(await formPost(app, "settings", { payRate: "0" }, cookie))).toBe("saved");
+    const { settings } = (await callFn(app, "sync", download(code))).body.data;
+    expect(settings).toMatchObject({ payRate: 0, dailyBreakMinutes: 0, updatedBy: "companion" });
+    expect(settings.updatedAt).toBeGreaterThan(future);
+    for (const bad of ["", "abc", "-1", "10001"]) {
+      expect(notice(await formPost(app, "settings", { payRate: bad }, cookie))).toBe("badRate");
+    }
+  });
+
+  it("the page shows the account's records and settings, escaping what phones sent", async () => {
+    const cookie = await signUp();
+    const code = newBindCode();
+    await formPost(app, "bind", { code }, cookie);
+    await callFn(
+      app,
+      "sync",
+      upload(
+        [rec({ source: "<img src=x onerror=alert(1)>" }), rec({ id: "r2", deleted: true, type: "out" })],
+        code,
+      ),
+    );
+    await callFn(app, "updateSettings", {
+      settings: { workPlace: { name: "<b>公司</b>", lat: 31.2, lng: 121.5 }, payRate: 30 },
+      deviceId: "d",
+      bindCode: code,
+    });
+    const page = (await app.inject({ url: "/companion/", headers: { cookie } })).body;
+    expect(page).not.toContain("<img src=x");
+    expect(page).toContain("&lt;img src=x");
+    expect(page).toContain("&lt;b&gt;公司&lt;/b&gt;");
+    expect(page).toContain("已删除");
+    expect(page).toContain("共 2 条");
+    expect(page).toContain("30 元");
+  });
+
+  it("a form posted from another origin is refused", async () => {
+    const cookie = await signUp();
+    const res = await app.inject({
+      method: "POST",
+      url: "/companion/settings",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        cookie,
+        origin: "https://evil.example",
+        host: "localhost:80",
+      },
+      payload: "payRate=1",
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it("notices come only from the fixed list", async () => {
+    const page = await app.inject({ url: "/companion/?m=<script>alert(1)</script>" });
+    expect(page.body).not.toContain("<script>");
+    expect((await app.inject({ url: "/companion/?m=badLogin" })).body).toContain("账号或密码不对");
+  });
+});

@@ -1,0 +1,196 @@
+// @ts-check
+// The companion page at /companion/, standing in for the mini program: accounts with passwords, a
+// session cookie, bind code entry ("设备绑定"), the account's records and settings, and the pay rate as
+// the one editable setting. Plain forms and redirects; the page runs no script.
+import { createHash, randomBytes } from "node:crypto";
+import cookie from "@fastify/cookie";
+import rateLimit from "@fastify/rate-limit";
+import { timeValueMs } from "../../src/core/wire-rules.js";
+import { hashBindCode, normaliseTypedBindCode } from "../cloud/bind-code.mjs";
+import { databaseRateStore } from "../store/rate-store.mjs";
+import { hashPassword, verifyPassword } from "./passwords.mjs";
+import { accountPage, NOTICES, signedOutPage } from "./view.mjs";
+
+/**
+ * @typedef {{
+ *   store: import("../store/types.ts").Store;
+ *   signInLimit?: { max: number; windowMs: number };
+ *   sessionTtlMs?: number;
+ *   timeZone?: string;
+ * }} CompanionOptions
+ * @typedef {import("fastify").FastifyRequest} Req
+ * @typedef {import("fastify").FastifyReply} Reply
+ * @typedef {import("./view.mjs").NoticeKey} NoticeKey
+ */
+
+export const SESSION_COOKIE = "clokra_session";
+const ACCOUNT_NAME = /^[\p{L}\p{N}_-]{2,32}$/u;
+const RECORDS_SHOWN = 100;
+
+// No script, no outside resources; forms post only back here, and no one may frame the page.
+const SECURITY_HEADERS = {
+  "content-security-policy":
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "cache-control": "no-store",
+};
+
+/** @param {string} token */
+const tokenHash = (token) => createHash("sha256").update(token).digest("hex");
+
+/**
+ * @param {import("fastify").FastifyInstance} app
+ * @param {CompanionOptions} options
+ */
+export async function companionPage(app, options) {
+  const { store } = options;
+  const sessionTtlMs = options.sessionTtlMs ?? 30 * 24 * 3600 * 1000;
+  const signInLimit = options.signInLimit ?? { max: 10, windowMs: 15 * 60 * 1000 };
+
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false, store: databaseRateStore(store) });
+  // Counts failed sign-ins and refused account names per address: each attempt takes a slot first and a
+  // success gives it back, so attempts sent at once cannot slip past the limit.
+  const signInLimiter = app.createRateLimit({
+    max: signInLimit.max,
+    timeWindow: signInLimit.windowMs,
+    keyGenerator: (req) => `signin:${req.ip}`,
+  });
+
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 8192 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(/** @type {string} */ (body)))),
+  );
+
+  app.addHook("onSend", async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  // A form posted from another site is refused even where a browser would send the cookie along.
+  app.addHook("preHandler", async (req, reply) => {
+    if (req.method !== "POST") return;
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    let host = "";
+    try {
+      host = new URL(origin).host;
+    } catch {}
+    if (host !== req.headers.host) return reply.code(403).type("text/plain; charset=utf-8").send("forbidden");
+  });
+
+  /** @param {Reply} reply @param {NoticeKey} key */
+  const back = (reply, key) => reply.redirect(`/companion/?m=${key}`, 303);
+
+  /** @param {Req} req */
+  async function sessionOf(req) {
+    const token = req.cookies[SESSION_COOKIE];
+    if (!token) return null;
+    return store.sessionAccount(tokenHash(token));
+  }
+
+  /** @param {Req} req @param {Reply} reply @param {number} accountId */
+  async function startSession(req, reply, accountId) {
+    const token = randomBytes(32).toString("base64url");
+    await store.createSession(tokenHash(token), accountId, sessionTtlMs);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: "/companion/",
+      httpOnly: true,
+      sameSite: "strict",
+      secure: req.protocol === "https",
+      maxAge: Math.floor(sessionTtlMs / 1000),
+    });
+  }
+
+  /** @param {Req} req */
+  const form = (req) =>
+    /** @type {Record<string, string>} */ (req.body && typeof req.body === "object" ? req.body : {});
+
+  /** @param {Req} req */
+  async function overLimit(req) {
+    const gate = await signInLimiter(req);
+    return !gate.isAllowed && gate.isExceeded;
+  }
+
+  app.get("/", async (req, reply) => {
+    const m =
+      typeof (/** @type {{ m?: unknown }} */ (req.query).m) === "string"
+        ? /** @type {string} */ (/** @type {{ m: string }} */ (req.query).m)
+        : "";
+    const key = /** @type {NoticeKey | null} */ (Object.hasOwn(NOTICES, m) ? m : null);
+    reply.type("text/html; charset=utf-8");
+    const account = await sessionOf(req);
+    if (!account) return signedOutPage(key);
+    const [devices, settings, records, total] = await Promise.all([
+      store.countBindCodes(account.id),
+      store.getSettings(account.id),
+      store.latestRecords(account.id, RECORDS_SHOWN),
+      store.countRecords(account.id),
+    ]);
+    return accountPage({
+      account,
+      notice: key,
+      devices,
+      settings: settings?.settings ?? null,
+      records,
+      total,
+      timeZone: options.timeZone,
+    });
+  });
+
+  app.post("/signup", async (req, reply) => {
+    const { name = "", password = "", password2 = "" } = form(req);
+    if (!ACCOUNT_NAME.test(name)) return back(reply, "badName");
+    if (password.length < 8 || password.length > 200) return back(reply, "badPassword");
+    if (password !== password2) return back(reply, "mismatch");
+    if (await overLimit(req)) return back(reply, "tooMany");
+    const openid = `o${randomBytes(21).toString("base64url")}`;
+    const account = await store.createAccount(name, await hashPassword(password), openid);
+    if (!account) return back(reply, "nameTaken");
+    await signInLimiter(req, { refund: true });
+    await startSession(req, reply, account.id);
+    return back(reply, "signedUp");
+  });
+
+  app.post("/login", async (req, reply) => {
+    const { name = "", password = "" } = form(req);
+    if (await overLimit(req)) return back(reply, "tooMany");
+    const account = name.length <= 32 && password.length <= 200 ? await store.accountByName(name) : null;
+    if (!account || !(await verifyPassword(password, account.passwordHash))) return back(reply, "badLogin");
+    await signInLimiter(req, { refund: true });
+    await startSession(req, reply, account.id);
+    return back(reply, "signedIn");
+  });
+
+  app.post("/logout", async (req, reply) => {
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) await store.deleteSession(tokenHash(token));
+    reply.clearCookie(SESSION_COOKIE, { path: "/companion/" });
+    return back(reply, "signedOut");
+  });
+
+  app.post("/bind", async (req, reply) => {
+    const account = await sessionOf(req);
+    if (!account) return back(reply, "needLogin");
+    const code = normaliseTypedBindCode(form(req).code ?? "");
+    if (!code) return back(reply, "badCode");
+    const outcome = await store.bindCode(hashBindCode(code), account.id);
+    return back(reply, outcome === "bound" ? "bound" : "codeTaken");
+  });
+
+  app.post("/settings", async (req, reply) => {
+    const account = await sessionOf(req);
+    if (!account) return back(reply, "needLogin");
+    const text = (form(req).payRate ?? "").trim();
+    const rate = Number(text);
+    if (text === "" || !Number.isFinite(rate) || rate < 0 || rate > 10000) return back(reply, "badRate");
+    const [stored, now] = await Promise.all([store.getSettings(account.id), store.now()]);
+    const current = stored?.settings ?? {};
+    // Phones take cloud settings only when their stamp is later than the last they applied, so the
+    // edit's stamp must pass the stored one even when a phone's clock runs ahead of the server's.
+    const updatedAt = Math.max(now, timeValueMs(current.updatedAt) + 1);
+    await store.putSettings(account.id, { ...current, payRate: rate, updatedAt, updatedBy: "companion" });
+    return back(reply, "saved");
+  });
+}

@@ -1,0 +1,187 @@
+// @ts-check
+// The companion page's markup: small functions from plain data to HTML text. Every value that comes
+// from an account, a phone or a form passes through `esc`.
+import { timeValueMs } from "../../src/core/wire-rules.js";
+import { esc } from "./html.mjs";
+
+/** Notices shown after a form was sent: key in the address → text and kind. */
+export const NOTICES = /** @type {const} */ ({
+  signedUp: ["账号已创建并已登录", "ok"],
+  signedIn: ["已登录", "ok"],
+  signedOut: ["已退出登录", "ok"],
+  badLogin: ["账号或密码不对", "bad"],
+  nameTaken: ["这个账号名已被使用", "bad"],
+  badName: ["账号名需 2 到 32 个字符（字母、数字、汉字、_ 或 -）", "bad"],
+  badPassword: ["密码需 8 到 200 个字符", "bad"],
+  mismatch: ["两次输入的密码不一致", "bad"],
+  tooMany: ["尝试次数过多，请稍后再试", "bad"],
+  needLogin: ["请先登录", "bad"],
+  bound: ["设备绑定成功：请在手机上点「检查绑定状态」开始同步", "ok"],
+  badCode: ["绑定码格式不对：应为手机上显示的 BIND_ 开头的整串代码", "bad"],
+  codeTaken: ["这个绑定码已被其他账号绑定", "bad"],
+  saved: ["设置已保存，手机下次同步时生效", "ok"],
+  badRate: ["时薪需是 0 到 10000 之间的数字", "bad"],
+});
+
+/** @typedef {keyof typeof NOTICES} NoticeKey */
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font:15px/1.5 system-ui,-apple-system,"Noto Sans CJK SC","PingFang SC",sans-serif;
+background:#f3f5f8;color:#1c2430}header{background:#1f6feb;color:#fff;padding:14px 16px;display:flex;
+align-items:center;justify-content:space-between;gap:8px}h1{font-size:18px;margin:0}main{padding:12px;max-width:720px;
+margin:0 auto}section{background:#fff;border-radius:12px;padding:14px 16px;margin:0 0 12px;
+box-shadow:0 1px 3px rgba(0,0,0,.08)}h2{font-size:16px;margin:0 0 10px}label{display:block;font-size:14px;
+margin:8px 0 4px;color:#3b4654}input{width:100%;font:inherit;padding:10px 12px;border:1px solid #b8c2cf;
+border-radius:8px;background:#fff;color:inherit}button{font:inherit;border:0;border-radius:8px;padding:10px 16px;
+margin-top:10px;background:#1f6feb;color:#fff;cursor:pointer;min-height:44px}button.plain{background:#fff;color:#1f6feb;
+border:1px solid #fff;margin:0;padding:6px 12px;min-height:36px}.note{padding:10px 12px;border-radius:8px;margin:0 0 12px}
+.ok{background:#e3f4e8;color:#135c2b}.bad{background:#fde8e8;color:#8a1c1c}.hint{color:#556170;font-size:13px;margin:6px 0 0}
+table{width:100%;border-collapse:collapse;font-size:14px}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid #e4e8ee;
+vertical-align:top}th{color:#556170;font-weight:600}td.gone{color:#8a1c1c}code{font-family:ui-monospace,monospace;
+word-break:break-all}.row{display:flex;gap:8px;align-items:flex-end}.row>div{flex:1}.row button{flex:none}
+`;
+
+/**
+ * @param {string} title
+ * @param {string} header
+ * @param {string} body
+ */
+function page(title, header, body) {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
+<style>${STYLE}</style></head><body><header>${header}</header><main>${body}</main></body></html>`;
+}
+
+/** @param {NoticeKey | null} key */
+function notice(key) {
+  if (!key) return "";
+  const [text, kind] = NOTICES[key];
+  return `<p class="note ${kind}" role="${kind === "bad" ? "alert" : "status"}">${esc(text)}</p>`;
+}
+
+/** @param {NoticeKey | null} key */
+export function signedOutPage(key) {
+  const body = `${notice(key)}
+<section><h2>登录</h2><form method="post" action="/companion/login">
+<label for="login-name">账号名</label><input id="login-name" name="name" autocomplete="username" required maxlength="32">
+<label for="login-password">密码</label><input id="login-password" name="password" type="password" autocomplete="current-password" required maxlength="200">
+<button type="submit">登录</button></form></section>
+<section><h2>创建账号</h2><form method="post" action="/companion/signup">
+<label for="signup-name">账号名</label><input id="signup-name" name="name" autocomplete="username" required minlength="2" maxlength="32">
+<label for="signup-password">密码（至少 8 个字符）</label><input id="signup-password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<label for="signup-password2">再输一次密码</label><input id="signup-password2" name="password2" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<button type="submit">创建账号</button></form>
+<p class="hint">一个账号对应小程序里的一个微信号：绑定到同一账号的手机共享记录和设置。</p></section>`;
+  return page("Clokra 伴侣", "<h1>Clokra 伴侣</h1>", body);
+}
+
+/**
+ * @param {unknown} ms
+ * @param {string | undefined} timeZone
+ */
+function clock(ms, timeZone) {
+  const t = timeValueMs(ms);
+  if (!t) return "-";
+  return new Intl.DateTimeFormat("zh-CN", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(t);
+}
+
+/** @param {unknown} v @param {string} unit */
+const withUnit = (v, unit) => (v === undefined || v === null || v === "" ? "-" : `${v} ${unit}`);
+
+/**
+ * @param {Record<string, unknown> | null} s
+ * @param {string | undefined} timeZone
+ * @returns {[string, string][]}
+ */
+export function settingsRows(s, timeZone) {
+  if (!s) return [];
+  const place = /** @type {{ name?: unknown; lat?: unknown; lng?: unknown } | null | undefined} */ (
+    s.workPlace
+  );
+  const placeText =
+    place && typeof place === "object"
+      ? `${place.name || "未命名"}（${Number(place.lat).toFixed(5)}, ${Number(place.lng).toFixed(5)}）`
+      : "未设置";
+  const bill = s.billMode === "actual" ? "按实际在岗" : s.billMode === "shift" ? "按班次" : "-";
+  const holidays = Array.isArray(s.holidays) ? `${s.holidays.length} 天` : "-";
+  return [
+    ["工作地点", placeText],
+    ["围栏半径", withUnit(s.fenceRadius, "米")],
+    ["上班时间", String(s.dailyStartTime ?? "-")],
+    ["下班时间", String(s.dailyEndTime || "-")],
+    ["午休", withUnit(s.dailyBreakMinutes, "分钟")],
+    ["每日工时", withUnit(s.dailyHours, "小时")],
+    ["时薪", withUnit(s.payRate, "元")],
+    ["计费方式", bill],
+    ["自动签到", s.autoCheckIn === false ? "关" : "开"],
+    ["节假日", holidays],
+    [
+      "最后更新",
+      `${clock(s.updatedAt, timeZone)}${s.updatedBy ? `（${s.updatedBy === "apk" ? "手机" : "伴侣页"}）` : ""}`,
+    ],
+  ];
+}
+
+/**
+ * @param {Record<string, unknown>} r
+ * @param {string | undefined} timeZone
+ */
+function recordRow(r, timeZone) {
+  const type = r.type === "in" ? "上班" : r.type === "out" ? "下班" : String(r.type);
+  const gone = r.deleted === true;
+  const time = new Intl.DateTimeFormat("zh-CN", {
+    timeZone,
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(timeValueMs(r.time));
+  return `<tr><td>${esc(r.dateKey)}</td><td>${esc(type)}</td><td>${esc(time)}</td><td>${esc(r.source ?? "")}</td>${
+    gone ? '<td class="gone">已删除</td>' : "<td>有效</td>"
+  }</tr>`;
+}
+
+/**
+ * @param {{
+ *   account: { name: string; openid: string };
+ *   notice: NoticeKey | null;
+ *   devices: number;
+ *   settings: Record<string, unknown> | null;
+ *   records: Record<string, unknown>[];
+ *   total: number;
+ *   timeZone?: string | undefined;
+ * }} d
+ */
+export function accountPage(d) {
+  const rows = settingsRows(d.settings, d.timeZone);
+  const settingsTable = rows.length
+    ? `<table><tbody>${rows.map(([k, v]) => `<tr><th scope="row">${esc(k)}</th><td>${esc(v)}</td></tr>`).join("")}</tbody></table>`
+    : '<p class="hint">还没有设置：手机绑定后第一次同步会上传。</p>';
+  const rate = d.settings && typeof d.settings.payRate === "number" ? String(d.settings.payRate) : "";
+  const records = d.records.length
+    ? `<table><thead><tr><th scope="col">日期</th><th scope="col">类型</th><th scope="col">时间</th><th scope="col">来源</th><th scope="col">状态</th></tr></thead>
+<tbody>${d.records.map((r) => recordRow(r, d.timeZone)).join("")}</tbody></table>`
+    : '<p class="hint">还没有记录。</p>';
+  const shown = d.total > d.records.length ? `（显示最近 ${d.records.length} 条）` : "";
+  const header = `<h1>Clokra 伴侣</h1><form method="post" action="/companion/logout"><button class="plain" type="submit">退出</button></form>`;
+  const body = `${notice(d.notice)}
+<section><h2>我的</h2><p>账号 <strong>${esc(d.account.name)}</strong> · 标识 <code>…${esc(d.account.openid.slice(-6))}</code></p>
+<p class="hint">已绑定设备：${d.devices} 台</p></section>
+<section><h2>设备绑定</h2><form method="post" action="/companion/bind">
+<label for="bind-code">绑定码</label><input id="bind-code" name="code" required maxlength="64" autocomplete="off" autocapitalize="characters" spellcheck="false" placeholder="BIND_…">
+<button type="submit">绑定</button></form>
+<p class="hint">在手机「设置」→「同步与账号」里复制绑定码，粘贴到这里，再在手机上点「检查绑定状态」。</p></section>
+<section><h2>设置</h2>${settingsTable}
+<form method="post" action="/companion/settings" class="row"><div><label for="set-pay-rate">修改时薪（元/小时）</label>
+<input id="set-pay-rate" name="payRate" inputmode="decimal" required maxlength="10" value="${esc(rate)}"></div>
+<button type="submit">保存</button></form></section>
+<section><h2>记录</h2><p class="hint">共 ${d.total} 条${esc(shown)}</p>${records}</section>`;
+  return page("Clokra 伴侣", header, body);
+}

@@ -1,0 +1,106 @@
+// @ts-check
+// Versioned schema of the server's database, one entry per version, in both dialects. A version once
+// released is never edited: a change is a new version. Applied at start-up inside one transaction, so a
+// process that dies half-way leaves the previous version intact.
+
+/**
+ * @typedef {{ version: number; name: string; sqlite: string[]; postgres: string[] }} Migration
+ */
+
+/** @type {Migration[]} */
+export const MIGRATIONS = [
+  {
+    version: 1,
+    name: "accounts, sessions, bind codes, settings, records, rate counters",
+    sqlite: [
+      `CREATE TABLE accounts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL UNIQUE,
+        openid TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      )`,
+      `CREATE TABLE bind_codes (
+        code_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      )`,
+      `CREATE TABLE settings (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        stored_at INTEGER NOT NULL
+      )`,
+      `CREATE TABLE records (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        rec_key TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        time INTEGER NOT NULL,
+        changed_at INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (account_id, rec_key)
+      )`,
+      "CREATE INDEX records_by_change ON records (account_id, changed_at)",
+      `CREATE TABLE rate_counts (
+        key TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      )`,
+    ],
+    postgres: [
+      `CREATE TABLE accounts (
+        id BIGSERIAL PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        openid TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE bind_codes (
+        code_hash TEXT PRIMARY KEY,
+        account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE settings (
+        account_id BIGINT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        stored_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE records (
+        account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        rec_key TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        time BIGINT NOT NULL,
+        changed_at BIGINT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (account_id, rec_key)
+      )`,
+      "CREATE INDEX records_by_change ON records (account_id, changed_at)",
+      `CREATE TABLE rate_counts (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      )`,
+    ],
+  },
+];
+
+/** The newest schema version this code knows. */
+export const SCHEMA_VERSION = MIGRATIONS.reduce((max, m) => Math.max(max, m.version), 0);
+
+/**
+ * The migrations still to apply on a database at `current`, in order.
+ * @param {number} current
+ * @param {Migration[]} [all]
+ */
+export function pendingMigrations(current, all = MIGRATIONS) {
+  return all.filter((m) => m.version > current).sort((a, b) => a.version - b.version);
+}

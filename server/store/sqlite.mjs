@@ -1,0 +1,215 @@
+// @ts-check
+// The SQLite store (better-sqlite3): one file in the data folder, one process. Calls are synchronous
+// underneath and wrapped in the async interface that the PostgreSQL store shares.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { pendingMigrations } from "./migrations.mjs";
+
+/** @typedef {import("./types.ts").Store} Store */
+/** @typedef {import("./types.ts").Account} Account */
+/** @typedef {import("./types.ts").RecordRow} RecordRow */
+
+// The database's clock in ms; SQLite keeps 'now' fixed within one statement.
+const NOW = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
+/**
+ * Applies the pending migrations in one write transaction (BEGIN IMMEDIATE takes the write lock, so a
+ * second process opening the same file waits until the first is done and then finds nothing to do).
+ * @param {Database.Database} db
+ * @param {import("./migrations.mjs").Migration[]} [all]
+ */
+export function migrateSqlite(db, all) {
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
+    );
+    const row = /** @type {{ v: number | null }} */ (
+      db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get()
+    );
+    for (const m of pendingMigrations(row.v ?? 0, all)) {
+      for (const sql of m.sqlite) db.exec(sql);
+      db.prepare(`INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ${NOW})`).run(
+        m.version,
+        m.name,
+      );
+    }
+    db.exec("COMMIT");
+  } catch (err) {
+    db.exec("ROLLBACK");
+    throw err;
+  }
+}
+
+/**
+ * @param {{ file: string }} options  ":memory:" for a private in-memory database
+ * @returns {Store}
+ */
+export function openSqliteStore({ file }) {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+  migrateSqlite(db);
+  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(Date.now());
+
+  const q = {
+    now: db.prepare(`SELECT ${NOW} AS now`).pluck(),
+    createAccount: db.prepare(
+      `INSERT INTO accounts (name, openid, password_hash, created_at) VALUES (?, ?, ?, ${NOW})
+       ON CONFLICT (name) DO NOTHING RETURNING id, name, openid`,
+    ),
+    accountByName: db.prepare(
+      "SELECT id, name, openid, password_hash AS passwordHash FROM accounts WHERE name = ?",
+    ),
+    createSession: db.prepare(
+      `INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ${NOW} + ?)`,
+    ),
+    purgeSessions: db.prepare(`DELETE FROM sessions WHERE expires_at <= ${NOW}`),
+    sessionAccount: db.prepare(
+      `SELECT a.id, a.name, a.openid FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND s.expires_at > ${NOW}`,
+    ),
+    deleteSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
+    bindCode: db.prepare(
+      `INSERT INTO bind_codes (code_hash, account_id, created_at) VALUES (?, ?, ${NOW})
+       ON CONFLICT (code_hash) DO NOTHING`,
+    ),
+    bindCodeOwner: db.prepare("SELECT account_id FROM bind_codes WHERE code_hash = ?").pluck(),
+    accountByBindCode: db.prepare(
+      `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
+       WHERE b.code_hash = ?`,
+    ),
+    countBindCodes: db.prepare("SELECT COUNT(*) FROM bind_codes WHERE account_id = ?").pluck(),
+    getSettings: db.prepare("SELECT data, stored_at AS storedAt FROM settings WHERE account_id = ?"),
+    putSettings: db.prepare(
+      `INSERT INTO settings (account_id, data, stored_at) VALUES (?, ?, ${NOW})
+       ON CONFLICT (account_id) DO UPDATE SET data = excluded.data, stored_at = excluded.stored_at`,
+    ),
+    // The version check lives inside the statement, so concurrent uploads of one record can never let
+    // an older copy overwrite a newer one.
+    upsertRecord: db.prepare(
+      `INSERT INTO records (account_id, rec_key, updated_at, time, changed_at, data)
+       VALUES (?, ?, ?, ?, ${NOW}, ?)
+       ON CONFLICT (account_id, rec_key) DO UPDATE SET
+         updated_at = excluded.updated_at, time = excluded.time,
+         changed_at = excluded.changed_at, data = excluded.data
+       WHERE excluded.updated_at >= records.updated_at`,
+    ),
+    changedSince: db
+      .prepare("SELECT data FROM records WHERE account_id = ? AND changed_at >= ? ORDER BY changed_at")
+      .pluck(),
+    countRecords: db.prepare("SELECT COUNT(*) FROM records WHERE account_id = ?").pluck(),
+    latestRecords: db
+      .prepare("SELECT data FROM records WHERE account_id = ? ORDER BY time DESC LIMIT ?")
+      .pluck(),
+    rateIncr: db.prepare(
+      `INSERT INTO rate_counts (key, window_start, count) VALUES (?, ${NOW}, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counts.window_start + ? <= ${NOW} THEN 1 ELSE rate_counts.count + 1 END,
+         window_start = CASE WHEN rate_counts.window_start + ? <= ${NOW} THEN ${NOW}
+                             ELSE rate_counts.window_start END
+       RETURNING count, window_start AS windowStart, ${NOW} AS now`,
+    ),
+    rateRead: db.prepare(
+      `SELECT count, window_start AS windowStart, ${NOW} AS now FROM rate_counts WHERE key = ?`,
+    ),
+    rateDecr: db.prepare(
+      `UPDATE rate_counts SET count = MAX(count - 1, 0) WHERE key = ? AND window_start + ? > ${NOW}
+       RETURNING count, window_start AS windowStart, ${NOW} AS now`,
+    ),
+  };
+
+  const upsertMany = db.transaction(
+    /** @param {number} accountId @param {RecordRow[]} rows */
+    (accountId, rows) => {
+      let written = 0;
+      for (const r of rows) {
+        written += q.upsertRecord.run(accountId, r.key, r.updatedAt, r.time, JSON.stringify(r.data)).changes;
+      }
+      return written;
+    },
+  );
+
+  /**
+   * @param {unknown} row
+   * @param {number} windowMs
+   */
+  const rateCount = (row, windowMs) => {
+    const r = /** @type {{ count: number; windowStart: number; now: number } | undefined} */ (row);
+    if (!r || r.windowStart + windowMs <= r.now) return { current: 0, ttl: 0 };
+    return { current: r.count, ttl: r.windowStart + windowMs - r.now };
+  };
+
+  /** @param {unknown} row @returns {Account | null} */
+  const account = (row) => (row ? /** @type {Account} */ (row) : null);
+
+  return {
+    kind: "sqlite",
+    async now() {
+      return /** @type {number} */ (q.now.get());
+    },
+    async createAccount(name, passwordHash, openid) {
+      return account(q.createAccount.get(name, openid, passwordHash));
+    },
+    async accountByName(name) {
+      const row = q.accountByName.get(name);
+      return row ? /** @type {import("./types.ts").AccountWithPassword} */ (row) : null;
+    },
+    async createSession(tokenHash, accountId, ttlMs) {
+      q.purgeSessions.run();
+      q.createSession.run(tokenHash, accountId, ttlMs);
+    },
+    async sessionAccount(tokenHash) {
+      return account(q.sessionAccount.get(tokenHash));
+    },
+    async deleteSession(tokenHash) {
+      q.deleteSession.run(tokenHash);
+    },
+    async bindCode(codeHash, accountId) {
+      q.bindCode.run(codeHash, accountId);
+      return q.bindCodeOwner.get(codeHash) === accountId ? "bound" : "taken";
+    },
+    async accountByBindCode(codeHash) {
+      return account(q.accountByBindCode.get(codeHash));
+    },
+    async countBindCodes(accountId) {
+      return /** @type {number} */ (q.countBindCodes.get(accountId));
+    },
+    async getSettings(accountId) {
+      const row = /** @type {{ data: string; storedAt: number } | undefined} */ (
+        q.getSettings.get(accountId)
+      );
+      return row ? { settings: JSON.parse(row.data), storedAt: row.storedAt } : null;
+    },
+    async putSettings(accountId, settings) {
+      q.putSettings.run(accountId, JSON.stringify(settings));
+    },
+    async upsertRecords(accountId, rows) {
+      return upsertMany(accountId, rows);
+    },
+    async recordsChangedSince(accountId, sinceMs) {
+      return q.changedSince.all(accountId, sinceMs).map((text) => JSON.parse(/** @type {string} */ (text)));
+    },
+    async countRecords(accountId) {
+      return /** @type {number} */ (q.countRecords.get(accountId));
+    },
+    async latestRecords(accountId, limit) {
+      return q.latestRecords.all(accountId, limit).map((text) => JSON.parse(/** @type {string} */ (text)));
+    },
+    async rateIncr(key, windowMs) {
+      return rateCount(q.rateIncr.get(key, windowMs, windowMs), windowMs);
+    },
+    async rateRead(key, windowMs) {
+      return rateCount(q.rateRead.get(key), windowMs);
+    },
+    async rateDecr(key, windowMs) {
+      return rateCount(q.rateDecr.get(key, windowMs), windowMs);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// The one interface the cloud functions and the companion page use for the server's data. Two
+// implementations: SQLite (one process, the default) and PostgreSQL (several processes on one database).
+// Every time stamp the store writes comes from the database's own clock, so processes never disagree.
+
+export interface Account {
+  id: number;
+  name: string;
+  /** The account's identity as the phone sees it (stands in for the WeChat openid). */
+  openid: string;
+}
+
+export interface AccountWithPassword extends Account {
+  passwordHash: string;
+}
+
+/** One record as the store keeps it: identity within the account, version and the payload. */
+export interface RecordRow {
+  key: string;
+  /** Version in ms (`updatedAt`, else `time`): a stored row is replaced only by one not older. */
+  updatedAt: number;
+  time: number;
+  /** The record's JSON as it goes back to the phones. */
+  data: Record<string, unknown>;
+}
+
+export interface StoredSettings {
+  settings: Record<string, unknown>;
+  /** Database time of the last write. */
+  storedAt: number;
+}
+
+export interface RateCount {
+  current: number;
+  /** Milliseconds left in the window. */
+  ttl: number;
+}
+
+export interface Store {
+  readonly kind: "sqlite" | "postgres";
+  /** The database's clock in ms. */
+  now(): Promise<number>;
+
+  createAccount(name: string, passwordHash: string, openid: string): Promise<Account | null>;
+  accountByName(name: string): Promise<AccountWithPassword | null>;
+
+  createSession(tokenHash: string, accountId: number, ttlMs: number): Promise<void>;
+  /** The account of a session that has not expired by the database clock. */
+  sessionAccount(tokenHash: string): Promise<Account | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  /** "bound" when the code now belongs to the account (or already did), "taken" when another has it. */
+  bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken">;
+  accountByBindCode(codeHash: string): Promise<Account | null>;
+  countBindCodes(accountId: number): Promise<number>;
+
+  getSettings(accountId: number): Promise<StoredSettings | null>;
+  putSettings(accountId: number, settings: Record<string, unknown>): Promise<void>;
+
+  /** Upserts in one transaction, each row by one conditional statement; returns the rows written. */
+  upsertRecords(accountId: number, rows: RecordRow[]): Promise<number>;
+  /** Records whose change time (database clock) is at or after `sinceMs`; all when `sinceMs` is 0. */
+  recordsChangedSince(accountId: number, sinceMs: number): Promise<Record<string, unknown>[]>;
+  countRecords(accountId: number): Promise<number>;
+  /** The newest records by `time`, for the companion page. */
+  latestRecords(accountId: number, limit: number): Promise<Record<string, unknown>[]>;
+
+  /** Fixed-window counters for the rate limits, shared by every process on the database. */
+  rateIncr(key: string, windowMs: number): Promise<RateCount>;
+  rateRead(key: string, windowMs: number): Promise<RateCount>;
+  rateDecr(key: string, windowMs: number): Promise<RateCount>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,53 @@
+// @ts-check
+// The self-hosted cloud functions and the companion page over one store, as one Fastify plugin:
+// `app.register(syncServer, syncServerOptionsFromEnv(process.env))`.
+import { cloudFunctions } from "./cloud/plugin.mjs";
+import { companionPage } from "./companion/plugin.mjs";
+import { openStore } from "./store/index.mjs";
+
+/**
+ * @typedef {{
+ *   dataDir?: string;
+ *   databaseUrl?: string;
+ *   store?: import("./store/types.ts").Store;
+ *   cloudPath?: string;
+ *   place?: import("./cloud/place.mjs").PlaceOptions;
+ *   timeZone?: string;
+ *   bindFailures?: { max: number; windowMs: number };
+ *   signInLimit?: { max: number; windowMs: number };
+ * }} SyncServerOptions
+ */
+
+/**
+ * The path of the cloud functions: the path part of CLOUD_FUNCTIONS_URL (which may be a full address
+ * the page calls), default "/cloud".
+ * @param {string | undefined} url
+ */
+export function cloudPathOf(url) {
+  if (!url) return "/cloud";
+  const path = new URL(url, "http://localhost").pathname.replace(/\/+$/, "");
+  return path || "/cloud";
+}
+
+/** @param {NodeJS.ProcessEnv} env @returns {SyncServerOptions} */
+export function syncServerOptionsFromEnv(env) {
+  return {
+    dataDir: env.DATA_DIR || "data",
+    databaseUrl: env.DATABASE_URL || "",
+    cloudPath: cloudPathOf(env.CLOUD_FUNCTIONS_URL),
+    place: { host: env.PLACE_API_HOST || "https://api.map.baidu.com", ak: env.PLACE_SERVER_AK || "" },
+    timeZone: env.COMPANION_TIME_ZONE || undefined,
+  };
+}
+
+/**
+ * @param {import("fastify").FastifyInstance} app
+ * @param {SyncServerOptions} options
+ */
+export async function syncServer(app, options) {
+  const store = options.store ?? (await openStore(options));
+  if (!options.store) app.addHook("onClose", () => store.close());
+  const { place, bindFailures, signInLimit, timeZone } = options;
+  await app.register(cloudFunctions, { prefix: options.cloudPath ?? "/cloud", store, place, bindFailures });
+  await app.register(companionPage, { prefix: "/companion", store, timeZone, signInLimit });
+}
