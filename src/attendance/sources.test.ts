@@ -9,6 +9,7 @@ import {
   initBgGeo,
   onDemoSimButton,
   onGpsButton,
+  PERMISSION_HINT_ID,
   sources,
   startBrowserGPS,
   startGPS,
@@ -279,9 +280,39 @@ describe("startBrowserGPS", () => {
   it.each([
     [false, ""],
     [true, APP_SETTINGS_INTENT],
-  ])("on refused permission asks whether to open the settings (answer %s)", (yes, target) => {
+  ])(
+    "inside the native shell, on refused permission asks whether to open the settings (answer %s)",
+    (yes, target) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      vi.stubGlobal("Capacitor", {
+        isNativePlatform: () => true,
+        isPluginAvailable: () => false,
+        Plugins: {},
+      });
+      const confirm = vi.fn(() => yes);
+      vi.stubGlobal("confirm", confirm);
+      const nav = vi.fn();
+      vi.spyOn(window, "location", "get").mockReturnValue({
+        set href(v: string) {
+          nav(v);
+        },
+      } as Location);
+      startGPS();
+      geo.fail(1, "denied");
+      expect(seen.toasts).toEqual([
+        { msg: "定位权限未开启，请前往系统设置开启", kind: "bad", ms: undefined },
+      ]);
+      expect(confirm).toHaveBeenCalledWith("是否前往系统设置开启定位权限？");
+      expect(nav.mock.calls).toEqual(target ? [[target]] : []);
+      expect(position.locMode).toBeNull();
+    },
+  );
+
+  it("in a plain browser, on refused permission toasts and shows where to allow it, without asking or leaving", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const confirm = vi.fn(() => yes);
+    document.body.insertAdjacentHTML("beforeend", `<p id="${PERMISSION_HINT_ID}" hidden>hint</p>`);
+    const hint = document.getElementById(PERMISSION_HINT_ID)!;
+    const confirm = vi.fn(() => true);
     vi.stubGlobal("confirm", confirm);
     const nav = vi.fn();
     vi.spyOn(window, "location", "get").mockReturnValue({
@@ -292,9 +323,14 @@ describe("startBrowserGPS", () => {
     startGPS();
     geo.fail(1, "denied");
     expect(seen.toasts).toEqual([{ msg: "定位权限未开启，请前往系统设置开启", kind: "bad", ms: undefined }]);
-    expect(confirm).toHaveBeenCalledWith("是否前往系统设置开启定位权限？");
-    expect(nav.mock.calls).toEqual(target ? [[target]] : []);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(nav).not.toHaveBeenCalled();
+    expect(hint.hidden).toBe(false);
     expect(position.locMode).toBeNull();
+    // Allowed afterwards: the next position takes the line away.
+    geo.feed(WORK.lat, WORK.lng, 10);
+    expect(hint.hidden).toBe(true);
+    hint.remove();
   });
 
   it("replaces its own earlier watch, so no position is delivered twice", () => {

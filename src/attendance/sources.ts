@@ -1,12 +1,16 @@
 // Starting, stopping and switching the position sources that feed `applyPos`: the background watcher
 // of the native shell, the browser's position watch and the demo simulator. One runs at a time.
 import { DB, hooks, Logger } from "../core/index";
+import { isNativeShell } from "../ui/consent-links";
 import { type BgError, type BgLocation, bgGeoPlugin, registerBgGeo } from "./bg-geo";
 import { applyPos, setGpsLabel } from "./fence";
 import { hasCoords, isFiniteNumber, position, setLocMode } from "./position";
 
 export const APP_SETTINGS_INTENT =
   "intent:#Intent;action=android.settings.APPLICATION_DETAILS_SETTINGS;package=com.clokra.tracker;end";
+
+/** The home screen's line on how to allow location for this site, shown after a refusal in a browser. */
+export const PERMISSION_HINT_ID = "loc-perm-hint";
 
 const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 1000, timeout: 30000 };
 const SIM_PERIOD_MS = 5000;
@@ -133,16 +137,27 @@ export function startGPS(): void {
   startBrowserGPS();
 }
 
+function showPermissionHint(show: boolean): void {
+  const el = typeof document !== "undefined" ? document.getElementById(PERMISSION_HINT_ID) : null;
+  if (el) el.hidden = !show;
+}
+
 function onWatchError(err: GeolocationPositionError): void {
   Logger.warn("browser watch error", err?.code, err?.message);
   if (err?.code === 1) {
     hooks.toast("定位权限未开启，请前往系统设置开启", "bad");
-    try {
-      if (typeof window !== "undefined" && window.confirm("是否前往系统设置开启定位权限？")) {
-        window.location.href = APP_SETTINGS_INTENT;
+    if (isNativeShell()) {
+      try {
+        if (typeof window !== "undefined" && window.confirm("是否前往系统设置开启定位权限？")) {
+          window.location.href = APP_SETTINGS_INTENT;
+        }
+      } catch (e) {
+        Logger.warn("could not open the system settings", e);
       }
-    } catch (e) {
-      Logger.warn("could not open the system settings", e);
+    } else {
+      // The intent address means something only to the Android shell; a browser keeps the permission
+      // per site in its own settings, so the page says where instead.
+      showPermissionHint(true);
     }
   } else {
     hooks.toast(`GPS 失败: ${err?.message || err?.code}`, "bad");
@@ -163,7 +178,10 @@ export function startBrowserGPS(): void {
   }
   try {
     sources.watchId = geo.watchPosition(
-      (p) => applyPos({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }, "gps"),
+      (p) => {
+        showPermissionHint(false);
+        applyPos({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }, "gps");
+      },
       onWatchError,
       WATCH_OPTIONS,
     );

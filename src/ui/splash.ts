@@ -72,7 +72,6 @@ function play(short: boolean): void {
   el.classList.add("playing");
   el.classList.toggle("short", short);
   el.classList.remove("out");
-  document.body.append(el);
   clearTimeout(__splashTimer);
 
   let finished = false;
@@ -87,28 +86,44 @@ function play(short: boolean): void {
   __splashTimer = safety;
 
   const video = el.querySelector("video");
-  if (!video) return;
+  if (!video) {
+    document.body.append(el);
+    return;
+  }
+  // Playback starts only from here: a video that starts by itself shows its first frames before the
+  // short form can seek to its tail. The attribute goes before the element is in the page.
+  video.removeAttribute("autoplay");
+  video.autoplay = false;
+  document.body.append(el);
   video.muted = true;
   video.playsInline = true;
   const reveal = () => video.classList.add("on");
-  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) reveal();
-  else {
-    video.addEventListener("loadeddata", reveal, { once: true });
-    video.addEventListener("playing", reveal, { once: true });
-  }
+  const start = () => {
+    if (finished) return;
+    video.play()?.catch(() => {
+      // Autoplay refused: the poster stays and the safety timer ends the splash.
+    });
+  };
   if (short) {
-    const seek = () => {
+    // Seek once the length is known, then play from there; the video stays hidden until it does.
+    const seekThenPlay = () => {
       const d = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : SPLASH_VIDEO_S;
       video.currentTime = Math.max(0, d - SPLASH_SHORT_TAIL_S);
+      video.addEventListener("playing", reveal, { once: true });
+      start();
     };
-    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) seek();
-    else video.addEventListener("loadedmetadata", seek, { once: true });
+    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) seekThenPlay();
+    else video.addEventListener("loadedmetadata", seekThenPlay, { once: true });
+  } else {
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) reveal();
+    else {
+      video.addEventListener("loadeddata", reveal, { once: true });
+      video.addEventListener("playing", reveal, { once: true });
+    }
+    start();
   }
   video.addEventListener("ended", finish, { once: true });
   video.addEventListener("error", () => setTimeout(finish, SPLASH_ERROR_END_MS), { once: true });
-  video.play()?.catch(() => {
-    // Autoplay refused: the poster stays and the safety timer ends the splash.
-  });
 }
 
 /**
