@@ -1,0 +1,34 @@
+// Hooks the work place and map into the page: settings from the build configuration, the screens and
+// actions the home screen calls, the position hook, and the controls.
+import "./place.css";
+import { buildConfig } from "../app/config";
+import { installHooks } from "../core/index";
+import { registerHomeActions, registerScreens } from "../ui/home/screens";
+import { browserMapUp, setBrowserMapSettings, updateWorkLabel } from "./map-browser";
+import { drawMap, initFallbackMap } from "./map-canvas";
+import { bindMapButtons, initMap, setMapSettings, updatePosMarker } from "./map-view";
+import { updateMapFence } from "./map-work-place";
+import { openBMap, setMarkerHost } from "./open-bmap";
+import { bindPlaceDialog } from "./place-dialog";
+import { setPlaceSearchEnv } from "./place-search-ui";
+import { realPlaceSearchEnv } from "./search-env";
+
+export function installPlace(): void {
+  setBrowserMapSettings(() => {
+    const c = buildConfig();
+    return { ak: c.BAIDU_MAP_AK, scriptHost: c.BAIDU_MAP_SCRIPT_HOST, keyConsole: c.BAIDU_KEY_CONSOLE };
+  });
+  setMapSettings(() => {
+    const c = buildConfig();
+    return { mapAk: c.BAIDU_MAP_AK, keyConsole: c.BAIDU_KEY_CONSOLE };
+  });
+  setMarkerHost(() => buildConfig().BAIDU_MARKER_HOST);
+  setPlaceSearchEnv(realPlaceSearchEnv);
+  registerScreens({ drawMap, browserMapUp, updateMapFence, updateWorkLabel });
+  registerHomeActions({ openBMap });
+  installHooks({ showPositionOnMap: () => updatePosMarker() });
+  bindMapButtons();
+  bindPlaceDialog();
+}
+
+export { initFallbackMap, initMap };

@@ -1,0 +1,50 @@
+// The stored work place and the dialog's fields that show it.
+import { DB, hooks } from "../core/index";
+import type { Wgs84Point } from "./coords";
+
+export const DEFAULT_PLACE_NAME = "工作地点";
+export const SAVE_FAILED_BROWSER = "保存失败：浏览器限制了本地存储，请尝试更换浏览器或使用导出数据功能备份";
+export const SAVE_FAILED_SHORT = "保存失败：本地存储受限，请用导出备份";
+
+/** The work place's name, or "工作地点" when it has none. */
+export function placeName(): string {
+  const n = DB.workPlace?.name;
+  return typeof n === "string" && n.trim() ? n : DEFAULT_PLACE_NAME;
+}
+
+/** The stored work place as a WGS-84 point, or null when it has no coordinates. */
+export function workPoint(): Wgs84Point | null {
+  const lat = Number(DB.workPlace?.lat);
+  const lng = Number(DB.workPlace?.lng);
+  if (DB.workPlace?.lat == null || DB.workPlace?.lng == null) return null;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? ({ lat, lng } as Wgs84Point) : null;
+}
+
+/**
+ * Sets the work place in memory (the existing name unless one is given, "工作地点" when none) and saves;
+ * true when the save held. Fields of the work place this code does not know are kept.
+ */
+export function storeWorkPlace(p: { lat: number; lng: number }, name?: string): boolean {
+  DB.workPlace = { ...DB.workPlace, lat: p.lat, lng: p.lng, name: name ?? placeName() };
+  return hooks.saveDB();
+}
+
+function field(id: string): HTMLInputElement | null {
+  const el = typeof document === "undefined" ? null : document.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+/** Writes coordinates into `set-lat` and `set-lng` with six decimals. */
+export function fillCoordFields(lat: number, lng: number): void {
+  const la = field("set-lat");
+  const ln = field("set-lng");
+  if (la) la.value = lat.toFixed(6);
+  if (ln) ln.value = lng.toFixed(6);
+}
+
+export function fillNameField(name: string): void {
+  const el = field("set-place-name");
+  if (el) el.value = name;
+}
+
+export { field as inputById };
