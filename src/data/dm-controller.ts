@@ -173,8 +173,8 @@ export async function dmBatchAdd(): Promise<boolean> {
     {
       from: inputValue("dm-add-from"),
       to: inputValue("dm-add-to"),
-      inTime: inputValue("dm-add-in") || "09:00",
-      outTime: inputValue("dm-add-out") || "18:00",
+      inTime: inputValue("dm-add-in"),
+      outTime: inputValue("dm-add-out"),
       skipOff: ticked("dm-add-skipoff"),
       skipHas: ticked("dm-add-skiphas"),
     },
