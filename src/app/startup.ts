@@ -9,6 +9,8 @@ import * as home from "../ui/home/index";
 import { kvGet, kvSet } from "../ui/home/kv";
 import * as ui from "../ui/index";
 import * as settings from "../ui/settings/index";
+import * as shiftDialogs from "../ui/shift-dialogs/index";
+import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
 import { checkAppVersion } from "./app-version";
 import { installErrorHooks } from "./error-hooks";
@@ -133,6 +135,8 @@ export function start(): void {
   guarded("home controls", () => home.bindHomeControls());
   guarded("data controls", () => data.bindDataControls());
   guarded("settings page", () => settings.installSettingsPage());
+  guarded("statistics", () => stats.initStats());
+  guarded("shift dialogs", () => shiftDialogs.initShiftDialogs());
   guarded("theme selector", () => theme.bindThemeSelector());
   home.registerHomeActions({ openBMap: openMarkerPage });
   home.registerScreens({ drawMap: home.drawPlaceholderMap });

@@ -7,10 +7,12 @@ import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import * as ui from "../ui/index";
 import * as settings from "../ui/settings/index";
+import * as shiftDialogs from "../ui/shift-dialogs/index";
+import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
 import * as app from "./index";
 
-const bridge = { attendance, core, ui, home, app, storage, data, settings, theme };
+const bridge = { attendance, core, ui, home, app, storage, data, settings, theme, stats, shiftDialogs };
 
 declare global {
   interface Window {

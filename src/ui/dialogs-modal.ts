@@ -1,5 +1,6 @@
 // Modal behaviour shared by every dialog of the page: showing and hiding, focus moved in and given back
-// to the opener, Tab kept inside, Escape where the dialog allows it, and the rest of the page made inert.
+// to the opener, Tab kept inside, Escape where the dialog allows it, the back gesture where the dialog
+// asks for it, and the rest of the page made inert.
 // A dialog is an element with role="dialog" and aria-modal="true" that is a direct child of <body>
 // (the splash lies above dialogs, so the platform's top layer is not used).
 
@@ -10,18 +11,63 @@ export interface ModalOptions {
   onEscape?: (() => void) | null;
   /** Where focus returns on close; the element focused at open time when absent. */
   opener?: Element | null;
+  /**
+   * The back gesture (the browser's or the phone's back) calls `onEscape` too. The dialog then holds a
+   * history entry while it is open, which closing it by any other way takes back.
+   */
+  closeOnBack?: boolean;
 }
 
 interface OpenModal {
   el: HTMLElement;
   opener: Element | null;
   onEscape: (() => void) | null;
+  /** A history entry was pushed for this dialog and is still there. */
+  historyEntry: boolean;
 }
 
 const _stack: OpenModal[] = [];
 /** Elements this module made inert, so that it never clears an inert set by someone else. */
 const _madeInert = new Set<HTMLElement>();
 let _keysBound = false;
+let _popBound = false;
+/** History steps back that this module took itself; their popstate events are not a back gesture. */
+let _ownBacks = 0;
+
+function onPopState(): void {
+  if (_ownBacks > 0) {
+    _ownBacks--;
+    return;
+  }
+  const top = [..._stack].reverse().find((m) => m.historyEntry);
+  if (!top) return;
+  top.historyEntry = false;
+  top.onEscape?.();
+}
+
+function pushHistoryEntry(entry: OpenModal): void {
+  try {
+    if (!_popBound) {
+      window.addEventListener("popstate", onPopState);
+      _popBound = true;
+    }
+    history.pushState(history.state, "");
+    entry.historyEntry = true;
+  } catch {
+    // No history (a sandboxed frame): Escape and the dialog's buttons still close it.
+  }
+}
+
+function dropHistoryEntry(entry: OpenModal): void {
+  if (!entry.historyEntry) return;
+  entry.historyEntry = false;
+  try {
+    _ownBacks++;
+    history.back();
+  } catch {
+    _ownBacks--;
+  }
+}
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -93,13 +139,16 @@ export function openModal(el: HTMLElement, options: ModalOptions = {}): void {
   }
   const existing = _stack.findIndex((m) => m.el === el);
   const opener = options.opener !== undefined ? options.opener : document.activeElement;
+  const previous = existing >= 0 ? _stack[existing] : undefined;
   const entry: OpenModal = {
     el,
-    opener: existing >= 0 ? (_stack[existing]?.opener ?? null) : opener,
+    opener: previous ? previous.opener : opener,
     onEscape: options.onEscape ?? null,
+    historyEntry: previous?.historyEntry ?? false,
   };
   if (existing >= 0) _stack.splice(existing, 1);
   _stack.push(entry);
+  if (options.closeOnBack === true && entry.onEscape && !entry.historyEntry) pushHistoryEntry(entry);
   el.hidden = false;
   applyInert();
   const target = options.initialFocus ?? focusables(el)[0] ?? el;
@@ -112,6 +161,7 @@ export function closeModal(el: HTMLElement, options: { restoreFocus?: boolean } 
   el.hidden = true;
   if (i < 0) return;
   const [entry] = _stack.splice(i, 1);
+  if (entry) dropHistoryEntry(entry);
   applyInert();
   if (options.restoreFocus === false) return;
   const below = _stack.at(-1);

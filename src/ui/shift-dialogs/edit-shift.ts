@@ -1,0 +1,206 @@
+// The record edit dialog `dlg-edit`. Row mode corrects the start or end of one of today's shifts; date
+// mode, opened from the statistics, sets a date's end and start. Both write only the day's start and end
+// overrides (`dailyStartTimeMap`, `dailyEndTimeMap`): no record and no day snapshot changes, so a day
+// computed from snapshots keeps its figures.
+import type { Shift } from "../../core/index";
+import {
+  computeShifts,
+  DB,
+  dateKey,
+  dayConfigOf,
+  dayEndTs,
+  hooks,
+  Logger,
+  parseDateKey,
+} from "../../core/index";
+import { byId, setHidden } from "../home/dom";
+import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
+import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
+import { refreshAfterEdit } from "./refresh";
+import { todayShiftAt } from "./today-shifts";
+
+export const EDIT_SAVE_FAILED = "保存失败：浏览器限制了本地存储";
+
+export interface EditState {
+  _editShift: Shift | null;
+  _editType: "in" | "out" | null;
+  _editDateMode: string | null;
+}
+
+export const editState: EditState = { _editShift: null, _editType: null, _editDateMode: null };
+
+const DLG = "dlg-edit";
+
+const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+
+function override(map: unknown, day: string): string | null {
+  if (typeof map !== "object" || map === null || !Object.hasOwn(map, day)) return null;
+  return textOf((map as Record<string, unknown>)[day]);
+}
+
+/** The day's start override, else the default start, else "09:00". */
+export function fallbackStart(day: string): string {
+  return override(DB.dailyStartTimeMap, day) ?? textOf(DB.dailyStartTime) ?? "09:00";
+}
+
+/** The day's end override, else the default end, else "18:00". */
+export function fallbackEnd(day: string): string {
+  return override(DB.dailyEndTimeMap, day) ?? textOf(DB.dailyEndTime) ?? "18:00";
+}
+
+function setOverride(key: "dailyStartTimeMap" | "dailyEndTimeMap", day: string, hm: string): void {
+  const map = DB[key];
+  if (typeof map !== "object" || map === null || Array.isArray(map)) DB[key] = {};
+  (DB[key] as Record<string, unknown>)[day] = hm;
+}
+
+function setTexts(title: string, hint: string, firstLabel: string): void {
+  const t = byId("edit-label");
+  if (t) t.textContent = title;
+  const h = byId("edit-hint");
+  if (h) h.textContent = hint;
+  const l = byId("edit-time-label");
+  if (l) l.textContent = firstLabel;
+}
+
+/** Row mode for today's shift at `index`: "in" corrects its start, "out" its end. */
+export function openEditShift(index: number, type: "in" | "out"): void {
+  const shift = todayShiftAt(index);
+  if (!shift) return;
+  const t = type === "in" ? "in" : "out";
+  editState._editShift = shift;
+  editState._editType = t;
+  editState._editDateMode = null;
+  const day = dateKey(shift.in);
+  setInputValue("edit-time", dateTimeValue(day, t === "out" ? fallbackEnd(day) : fallbackStart(day)));
+  if (t === "out") {
+    setTexts("修正下班时间", "调整该班次的下班打卡时间，系统将自动重新计算当日工时与收入。", "下班时间");
+  } else {
+    setTexts("修正上班时间", "调整该班次的上班打卡时间，系统将自动重新计算当日工时与收入。", "上班时间");
+  }
+  // The second field belongs to date mode: kept as it is, out of sight.
+  setHidden(byId("edit-start-row"), true);
+  showDialog(DLG, { dismissable: true, initialFocus: byId("edit-time") });
+}
+
+/** Date mode: the first shift of the date, its book end and start as the values to change. */
+export function openEditShiftByDate(day: string): void {
+  const start = parseDateKey(day);
+  if (!Number.isFinite(start)) return;
+  const shifts = computeShifts(DB.records, start, dayEndTs(start));
+  const shift = shifts[0];
+  if (!shift) {
+    hooks.toast("该日期暂无打卡记录", "warn");
+    return;
+  }
+  const ctxBreak = Number(shifts.ctx.breakMin);
+  const brk = Number.isFinite(ctxBreak) ? ctxBreak : Number(dayConfigOf(day).breakMin) || 0;
+  editState._editShift = shift;
+  editState._editType = "out";
+  editState._editDateMode = day;
+  const curStart = textOf(shift.startStr) ?? fallbackStart(day);
+  const curEnd = textOf(shift.endStr) ?? fallbackEnd(day);
+  const inDay = dateKey(shift.in);
+  setTexts(
+    `编辑 ${day} 打卡时间`,
+    `当前上班: ${curStart} / 当前下班: ${curEnd} · 午休: ${brk}min`,
+    "新下班时间",
+  );
+  const l2 = byId("edit-start-time-label");
+  if (l2) l2.textContent = "新上班时间";
+  setInputValue("edit-time", dateTimeValue(inDay, curEnd));
+  setInputValue("edit-start-time", dateTimeValue(inDay, curStart));
+  setHidden(byId("edit-start-row"), false);
+  showDialog(DLG, { dismissable: true, initialFocus: byId("edit-time") });
+}
+
+function saveOrSay(): boolean {
+  let ok = false;
+  try {
+    ok = hooks.saveDB();
+  } catch (e) {
+    Logger.error("saving the corrected times failed:", e);
+  }
+  if (!ok) hooks.toast(EDIT_SAVE_FAILED, "bad");
+  return ok;
+}
+
+function finish(message: string): void {
+  refreshAfterEdit();
+  hideDialog(DLG);
+  editState._editShift = null;
+  editState._editType = null;
+  editState._editDateMode = null;
+  hooks.toast(message, "ok");
+}
+
+/** "保存" of the record edit dialog. */
+export function saveEditShift(): void {
+  const shift = editState._editShift;
+  if (!shift) return;
+  const first = inputValue("edit-time").trim();
+  if (first === "") {
+    hooks.toast("请选择时间", "warn");
+    return;
+  }
+  const day = editState._editDateMode;
+  if (day !== null) {
+    const end = clockOfField(first);
+    if (end === null) {
+      hooks.toast("下班时间无效", "warn");
+      return;
+    }
+    const second = inputValue("edit-start-time").trim();
+    let start: string | null = null;
+    if (second !== "") {
+      start = clockOfField(second);
+      if (start === null) {
+        hooks.toast("上班时间无效", "warn");
+        return;
+      }
+    }
+    setOverride("dailyEndTimeMap", day, end);
+    const notes = [`下班 ${end}`];
+    if (start !== null) {
+      setOverride("dailyStartTimeMap", day, start);
+      notes.push(`上班 ${start}`);
+    }
+    if (!saveOrSay()) return;
+    finish(`${day} ${notes.join(" · ")}，工时已重新计算`);
+    return;
+  }
+  const t = parseDateTime(first);
+  const inDay = dateKey(shift.in);
+  if (editState._editType === "out") {
+    if (!(Number.isFinite(t) && t > shift.in)) {
+      hooks.toast("下班时间必须晚于上班时间", "warn");
+      return;
+    }
+    const hm = clockOfField(first)!;
+    setOverride("dailyEndTimeMap", inDay, hm);
+    if (!saveOrSay()) return;
+    finish(`下班时间已修正为 ${hm}，工时已重新计算`);
+    return;
+  }
+  if (!Number.isFinite(t)) {
+    hooks.toast("请选择时间", "warn");
+    return;
+  }
+  const hm = clockOfField(first)!;
+  setOverride("dailyStartTimeMap", inDay, hm);
+  if (!saveOrSay()) return;
+  finish(`上班时间已修正为 ${hm}，工时已重新计算`);
+}
+
+export function bindEditShift(): void {
+  onButton("edit-save", () => guard(saveEditShift));
+  onButton("edit-cancel", () => hideDialog(DLG));
+}
+
+function guard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    Logger.error("record edit failed:", e);
+  }
+}

@@ -1,0 +1,81 @@
+// Reading the ledger for the statistics: one `computeShifts` per shown day, and the records of the
+// calendar's months through the record index (a window around the months, never the whole list).
+import type { AttendanceRecord, DayConfig } from "../../core/index";
+import {
+  computeShifts,
+  DB,
+  dayConfigOf,
+  dayEndTs,
+  getDailyBreakMinutes,
+  parseDateKey,
+  recordsInWindow,
+} from "../../core/index";
+import { shiftPayAt } from "../home/today";
+import type { DayFacts } from "./calendar-model";
+import { type DayFigures, dayFigures } from "./figures";
+import { addDays } from "./periods";
+
+/** The figures of one day of the tables: `computeShifts` over local midnight to the next midnight. */
+export function tableDay(day: string): DayFigures {
+  const start = parseDateKey(day);
+  const shifts = computeShifts(DB.records, start, dayEndTs(start));
+  return dayFigures(shifts, shifts.ctx);
+}
+
+/** Worked hours of one day for the trend chart, with the day's configured break. */
+export function trendHours(day: string): number {
+  const start = parseDateKey(day);
+  const shifts = computeShifts(DB.records, start, dayEndTs(start), getDailyBreakMinutes(DB, day));
+  let minutes = 0;
+  for (const s of shifts) minutes += Number(s.minutes) || 0;
+  return minutes / 60;
+}
+
+const clock = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+
+/**
+ * Which dates of a range have a live check-in and a live check-out, by the records' own date keys. The
+ * records come from the index over the range widened by two days on each side, which covers every
+ * record whose date key and local time lie within a day of each other.
+ */
+export function recordMarks(firstDay: string, lastDay: string): Map<string, { in: boolean; out: boolean }> {
+  const from = parseDateKey(addDays(firstDay, -2));
+  const to = parseDateKey(addDays(lastDay, 3));
+  const marks = new Map<string, { in: boolean; out: boolean }>();
+  const note = (r: AttendanceRecord, type: "in" | "out") => {
+    const day = r.dateKey;
+    if (typeof day !== "string" || day < firstDay || day > lastDay) return;
+    let m = marks.get(day);
+    if (!m) {
+      m = { in: false, out: false };
+      marks.set(day, m);
+    }
+    m[type] = true;
+  };
+  for (const r of recordsInWindow(DB.records, "in", from, to)) note(r, "in");
+  for (const r of recordsInWindow(DB.records, "out", from, to)) note(r, "out");
+  return marks;
+}
+
+/** The calendar's facts of one day: configuration, records, and figures over midnight to 1 ms before the next. */
+export function calendarFacts(day: string, marks: Map<string, { in: boolean; out: boolean }>): DayFacts {
+  const cfg: DayConfig = dayConfigOf(day);
+  const start = parseDateKey(day);
+  const shifts = computeShifts(DB.records, start, dayEndTs(start) - 1);
+  let minutes = 0;
+  let income = 0;
+  for (const s of shifts) {
+    minutes += Number(s.minutes) || 0;
+    if (!s.off) income += shiftPayAt(s, 0);
+  }
+  const m = marks.get(day);
+  return {
+    hasIn: m?.in === true,
+    hasOut: m?.out === true,
+    rest: cfg.off === true,
+    start: clock(cfg.start),
+    end: clock(cfg.end),
+    minutes,
+    income,
+  };
+}

@@ -1,0 +1,153 @@
+// The statistics card's renderers: the trend chart on its canvas, the month tables or the calendar in
+// `stats-body`, the navigator and the holiday toolbar. They read `DB` and the card's state and draw;
+// markup is replaced only when it changed, and the canvas is repainted only when its picture changed.
+import { dateKey, nowMs } from "../../core/index";
+import { byId, setHidden, setMarkup, setText } from "../home/dom";
+import { calendarFrame, calendarMonth } from "./calendar-model";
+import { calendarHtml } from "./calendar-view";
+import { calendarFacts, recordMarks, tableDay, trendHours } from "./day-data";
+import { holSet } from "./holidays";
+import { groupByMonth, lastDays } from "./periods";
+import { statsState } from "./state";
+import { monthCardsHtml } from "./tables-view";
+import { TREND_DAYS, TREND_HEIGHT, trendGeometry, trendWidth } from "./trend";
+
+const PERIOD_DAYS = { "7": 7, "30": 30, "60": 60 } as const;
+
+const todayKeyNow = (): string => dateKey(nowMs());
+
+/** The last picture painted on the canvas, so an unchanged chart is not painted again. */
+let _trendKey = "";
+
+function cssVar(name: string, fallback: string): string {
+  try {
+    const v = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+    return v || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Draws the 30-day chart. */
+export function renderTrend(): void {
+  const canvas = byId("trend-canvas");
+  if (!(canvas instanceof HTMLCanvasElement)) return;
+  const today = todayKeyNow();
+  const values = lastDays(today, TREND_DAYS).map(trendHours);
+  const width = trendWidth(canvas.parentElement?.clientWidth ?? 0, canvas.clientWidth || canvas.width);
+  const dpr = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
+  const accent = cssVar("--accent", "#38bdf8");
+  const muted = cssVar("--dim", "#a8b5ca");
+  const key = `${width}|${dpr}|${accent}|${muted}|${values.join(",")}`;
+  if (key === _trendKey) return;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  const g = trendGeometry(values, width);
+  const bw = Math.round(width * dpr);
+  const bh = Math.round(TREND_HEIGHT * dpr);
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${TREND_HEIGHT}px`;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, width, TREND_HEIGHT);
+  ctx.globalAlpha = 0.75;
+  ctx.fillStyle = accent;
+  for (const b of g.bars) if (b.h > 0) ctx.fillRect(b.x, b.y, b.w, b.h);
+  ctx.globalAlpha = 1;
+  ctx.font = "10px sans-serif";
+  ctx.fillStyle = muted;
+  ctx.textBaseline = "alphabetic";
+  for (const l of g.labels) ctx.fillText(l.text, l.x, l.y);
+  _trendKey = key;
+}
+
+/** Forgets the painted picture, so the next render paints (tests, theme changes). */
+export function invalidateTrend(): void {
+  _trendKey = "";
+}
+
+/** Draws the calendar into the statistics body, with the navigator. */
+export function renderCalendar(): void {
+  const holidays = holSet();
+  const today = todayKeyNow();
+  const current = today.slice(0, 7);
+  if (statsState.CAL_MONTH === null) statsState.CAL_MONTH = current;
+  const frame = calendarFrame(statsState.CAL_MONTH, current);
+  setText("cal-label", frame.label);
+  setHidden(byId("cal-today"), !frame.showToday);
+  const first = `${frame.months[0]}-01`;
+  const last = `${frame.months.at(-1)}-31`;
+  const marks = recordMarks(first, last);
+  const pending = statsState.HOL_MODE ? statsState.HOL_PENDING : null;
+  const months = frame.months.map((m) =>
+    calendarMonth(m, current, (d) => calendarFacts(d, marks), { today, holidays, pending }),
+  );
+  const body = byId("stats-body");
+  setMarkup(body, calendarHtml(months, statsState.HOL_MODE));
+  body?.setAttribute("data-view", "calendar");
+}
+
+/** The month tables of a period of `n` days. */
+function renderTables(n: number): void {
+  const today = todayKeyNow();
+  const groups = groupByMonth(lastDays(today, n));
+  const cards = groups.map((g) => ({
+    month: g.month,
+    days: g.days.map((day) => ({ day, f: tableDay(day) })),
+  }));
+  const body = byId("stats-body");
+  setMarkup(body, monthCardsHtml(cards, today));
+  body?.setAttribute("data-view", "tables");
+}
+
+/** Marks the active tab. */
+function renderTabs(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>("#stats-card [data-period]")) {
+    const on = tab.getAttribute("data-period") === statsState.curPeriod;
+    tab.classList.toggle("active", on);
+    const pressed = String(on);
+    if (tab.getAttribute("aria-pressed") !== pressed) tab.setAttribute("aria-pressed", pressed);
+  }
+}
+
+/** The trend chart, then the active period's view. */
+export function renderStats(): void {
+  if (typeof document === "undefined") return;
+  renderTrend();
+  renderTabs();
+  holRenderBar();
+  const p = statsState.curPeriod;
+  if (p === "all") renderCalendar();
+  else renderTables(PERIOD_DAYS[p]);
+}
+
+/** The holiday toolbar: the button's text and look, the tip, "保存" and "取消". */
+export function holRenderBar(): void {
+  const btn = byId("hol-btn");
+  const tip = byId("hol-tip");
+  if (statsState.HOL_MODE) {
+    const n = statsState.HOL_PENDING?.size ?? 0;
+    setText("hol-btn", `☑ 标假期（已选 ${n} 天）`);
+    btn?.classList.add("on");
+    btn?.setAttribute("aria-pressed", "true");
+    setHidden(tip, true);
+  } else {
+    setText("hol-btn", "☑ 标假期");
+    btn?.classList.remove("on");
+    btn?.setAttribute("aria-pressed", "false");
+    const n = holSet().size;
+    if (n > 0) setText("hol-tip", `已标 ${n} 天假期`);
+    setHidden(tip, n === 0);
+  }
+  setHidden(byId("hol-save"), !statsState.HOL_MODE);
+  setHidden(byId("hol-cancel"), !statsState.HOL_MODE);
+}
+
+/** Starts or ends holiday marking; the pending ticks start as a copy of the stored holidays. */
+export function holToggleMode(on: boolean): void {
+  statsState.HOL_MODE = on;
+  statsState.HOL_PENDING = on ? new Set(holSet()) : null;
+  holRenderBar();
+  renderCalendar();
+}
