@@ -1,5 +1,6 @@
 // The bind block of the settings page (`cloud-bind-status`) and its diagnostic line (`bind-diag`).
 
+import "./cloud.css";
 import { lastJsErr, writeBindDiag } from "../app/error-hooks";
 import { escapeHtml, hooks, Logger } from "../core/index";
 import { APP_VERSION, isBindDebug } from "../ui/version-label";
