@@ -1,5 +1,8 @@
 // Builds the page once, serves it with the project's own server on a free port and hands the address
 // and the browser's path to every browser test file.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
@@ -28,6 +31,8 @@ export default async function setup(project: TestProject) {
   const app = createApp({
     distDir,
     cspExtra: { "script-src": ["'unsafe-inline'", ...local], "connect-src": local, "frame-src": local },
+    // Cloud functions and companion page on a fresh SQLite store per run.
+    sync: { dataDir: mkdtempSync(join(tmpdir(), "clokra-e2e-data-")) },
   });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   project.provide("baseURL", address);

@@ -1,8 +1,9 @@
 // @ts-check
 // The companion page at /companion/, standing in for the mini program: accounts with passwords, a
 // session cookie, bind code entry ("设备绑定"), the account's records and settings, and the pay rate as
-// the one editable setting. Plain forms and redirects; the page runs no script.
+// the one editable setting. Plain forms and redirects; its one script only shows times in local time.
 import { createHash, randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
 import { timeValueMs } from "../../src/core/wire-rules.js";
@@ -26,13 +27,15 @@ import { accountPage, NOTICES, signedOutPage } from "./view.mjs";
 export const SESSION_COOKIE = "clokra_session";
 const ACCOUNT_NAME = /^[\p{L}\p{N}_-]{2,32}$/u;
 const RECORDS_SHOWN = 100;
+const LOCAL_TIME_JS = readFileSync(new URL("./local-time.js", import.meta.url), "utf8");
 
-// No script, no outside resources; forms post only back here, and no one may frame the page.
+// Only its own small script, no outside resources; forms post only back here, and no one may frame the page.
 const SECURITY_HEADERS = {
   "content-security-policy":
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; script-src 'self'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
+  // "no-referrer" would make the browser send "Origin: null" with the forms, which the origin check refuses.
+  "referrer-policy": "same-origin",
   "cache-control": "no-store",
 };
 
@@ -138,6 +141,10 @@ export async function companionPage(app, options) {
       timeZone: options.timeZone,
     });
   });
+
+  app.get("/local-time.js", async (_req, reply) =>
+    reply.type("text/javascript; charset=utf-8").send(LOCAL_TIME_JS),
+  );
 
   app.post("/signup", async (req, reply) => {
     const { name = "", password = "", password2 = "" } = form(req);

@@ -49,7 +49,8 @@ word-break:break-all}.row{display:flex;gap:8px;align-items:flex-end}.row>div{fle
 function page(title, header, body) {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
-<style>${STYLE}</style></head><body><header>${header}</header><main>${body}</main></body></html>`;
+<link rel="icon" href="/favicon.svg" type="image/svg+xml"><style>${STYLE}</style>
+<script src="/companion/local-time.js" defer></script></head><body><header>${header}</header><main>${body}</main></body></html>`;
 }
 
 /** @param {NoticeKey | null} key */
@@ -75,22 +76,21 @@ export function signedOutPage(key) {
   return page("Clokra 伴侣", "<h1>Clokra 伴侣</h1>", body);
 }
 
+const HM = /** @type {const} */ ({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const FULL = /** @type {const} */ ({ year: "numeric", month: "2-digit", day: "2-digit", ...HM });
+
 /**
- * @param {unknown} ms
+ * A time as a <time> element: written in the server's zone (or the configured one), rewritten by
+ * local-time.js into the viewer's zone.
+ * @param {unknown} value ms or date text
+ * @param {"hm" | "full"} form
  * @param {string | undefined} timeZone
  */
-function clock(ms, timeZone) {
-  const t = timeValueMs(ms);
+function timeTag(value, form, timeZone) {
+  const t = timeValueMs(value);
   if (!t) return "-";
-  return new Intl.DateTimeFormat("zh-CN", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(t);
+  const text = new Intl.DateTimeFormat("zh-CN", { timeZone, ...(form === "hm" ? HM : FULL) }).format(t);
+  return `<time datetime="${new Date(t).toISOString()}" data-clock="${form}">${esc(text)}</time>`;
 }
 
 /** @param {unknown} v @param {string} unit */
@@ -99,7 +99,7 @@ const withUnit = (v, unit) => (v === undefined || v === null || v === "" ? "-" :
 /**
  * @param {Record<string, unknown> | null} s
  * @param {string | undefined} timeZone
- * @returns {[string, string][]}
+ * @returns {[string, string][]} label and markup (values already escaped)
  */
 export function settingsRows(s, timeZone) {
   if (!s) return [];
@@ -112,7 +112,8 @@ export function settingsRows(s, timeZone) {
       : "未设置";
   const bill = s.billMode === "actual" ? "按实际在岗" : s.billMode === "shift" ? "按班次" : "-";
   const holidays = Array.isArray(s.holidays) ? `${s.holidays.length} 天` : "-";
-  return [
+  /** @type {[string, string][]} */
+  const rows = [
     ["工作地点", placeText],
     ["围栏半径", withUnit(s.fenceRadius, "米")],
     ["上班时间", String(s.dailyStartTime ?? "-")],
@@ -123,12 +124,21 @@ export function settingsRows(s, timeZone) {
     ["计费方式", bill],
     ["自动签到", s.autoCheckIn === false ? "关" : "开"],
     ["节假日", holidays],
-    [
-      "最后更新",
-      `${clock(s.updatedAt, timeZone)}${s.updatedBy ? `（${s.updatedBy === "apk" ? "手机" : "伴侣页"}）` : ""}`,
-    ],
+  ];
+  const by = s.updatedBy === "apk" ? "（手机）" : s.updatedBy === "companion" ? "（伴侣页）" : "";
+  return [
+    ...rows.map(([k, v]) => /** @type {[string, string]} */ ([k, esc(v)])),
+    ["最后更新", `${timeTag(s.updatedAt, "full", timeZone)}${by}`],
   ];
 }
+
+/** How a record came about, in the page's words; an unknown source is shown as sent. */
+const SOURCES = /** @type {Record<string, string>} */ ({
+  auto: "自动",
+  manual: "手动",
+  admin: "补录",
+  native: "后台",
+});
 
 /**
  * @param {Record<string, unknown>} r
@@ -137,13 +147,7 @@ export function settingsRows(s, timeZone) {
 function recordRow(r, timeZone) {
   const type = r.type === "in" ? "上班" : r.type === "out" ? "下班" : String(r.type);
   const gone = r.deleted === true;
-  const time = new Intl.DateTimeFormat("zh-CN", {
-    timeZone,
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(timeValueMs(r.time));
-  return `<tr><td>${esc(r.dateKey)}</td><td>${esc(type)}</td><td>${esc(time)}</td><td>${esc(r.source ?? "")}</td>${
+  return `<tr><td>${esc(r.dateKey)}</td><td>${esc(type)}</td><td>${timeTag(r.time, "hm", timeZone)}</td><td>${esc(SOURCES[String(r.source)] ?? r.source ?? "")}</td>${
     gone ? '<td class="gone">已删除</td>' : "<td>有效</td>"
   }</tr>`;
 }
@@ -162,7 +166,7 @@ function recordRow(r, timeZone) {
 export function accountPage(d) {
   const rows = settingsRows(d.settings, d.timeZone);
   const settingsTable = rows.length
-    ? `<table><tbody>${rows.map(([k, v]) => `<tr><th scope="row">${esc(k)}</th><td>${esc(v)}</td></tr>`).join("")}</tbody></table>`
+    ? `<table><tbody>${rows.map(([k, v]) => `<tr><th scope="row">${esc(k)}</th><td>${v}</td></tr>`).join("")}</tbody></table>`
     : '<p class="hint">还没有设置：手机绑定后第一次同步会上传。</p>';
   const rate = d.settings && typeof d.settings.payRate === "number" ? String(d.settings.payRate) : "";
   const records = d.records.length
