@@ -65,7 +65,12 @@ describe("calendar cells", () => {
 
   it("texts: hours with one decimal and whole yuan; a holiday hides both", () => {
     const f = facts({ hasIn: true, hasOut: true, minutes: 510, income: 212.5 });
-    expect(calendarCell("2024-05-06", f, ctx())).toMatchObject({ n: 6, hours: "8.5h", money: "¥213", plan: "" });
+    expect(calendarCell("2024-05-06", f, ctx())).toMatchObject({
+      n: 6,
+      hours: "8.5h",
+      money: "¥213",
+      plan: "",
+    });
     const hol = calendarCell("2024-05-06", f, ctx({ holidays: new Set(["2024-05-06"]) }));
     expect([hol.hours, hol.money]).toEqual(["", ""]);
   });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { at, rec, setNow, useDoc } from "../../core/testing";
-import { vi } from "vitest";
 import { tableDay } from "./day-data";
 import { completionOf, dayFigures, gradeOf, monthTotals, targetHoursText } from "./figures";
 import { monthCardHtml } from "./tables-view";
@@ -23,8 +22,30 @@ function cells(html: string): string[][] {
 describe("day figures from the shift computation", () => {
   it.each([
     // name, end of the book day, records, expected figures
-    ["9 h against 8 h is 113 %, ok", "17:30", [["in", "08:30"], ["out", "18:00"]], 540, 480, 113, "ok"],
-    ["7 h against 8 h is 88 %, warn", "17:30", [["in", "09:00"], ["out", "16:30"]], 420, 480, 88, "warn"],
+    [
+      "9 h against 8 h is 113 %, ok",
+      "17:30",
+      [
+        ["in", "08:30"],
+        ["out", "18:00"],
+      ],
+      540,
+      480,
+      113,
+      "ok",
+    ],
+    [
+      "7 h against 8 h is 88 %, warn",
+      "17:30",
+      [
+        ["in", "09:00"],
+        ["out", "16:30"],
+      ],
+      420,
+      480,
+      88,
+      "warn",
+    ],
     ["a day without shifts: 0 %, late, target kept", "18:00", [], 0, 510, 0, "late"],
     ["only a check-out: no shift", "18:00", [["out", "18:00"]], 0, 510, 0, "late"],
   ] as const)("%s", (_n, end, list, minutes, target, completion, grade) => {
@@ -55,7 +76,13 @@ describe("day figures from the shift computation", () => {
     expect(monthTotals([rest, work])).toEqual({ minutes: 210, income: 0, days: 1 });
     const rows = cells(
       monthCardHtml(
-        { month: "2024-05", days: [{ day: MON, f: rest }, { day: "2024-05-07", f: work }] },
+        {
+          month: "2024-05",
+          days: [
+            { day: MON, f: rest },
+            { day: "2024-05-07", f: work },
+          ],
+        },
         "2024-05-07",
       ),
     );
@@ -102,7 +129,15 @@ describe("completion and grading", () => {
 
 describe("month card", () => {
   it("title with a two-digit month and the three figures", () => {
-    const f = { minutes: 510, income: 212.5, targetMin: 510, completion: 100, hasShifts: true, rest: false, breakMin: 30 };
+    const f = {
+      minutes: 510,
+      income: 212.5,
+      targetMin: 510,
+      completion: 100,
+      hasShifts: true,
+      rest: false,
+      breakMin: 30,
+    };
     const host = document.createElement("div");
     host.innerHTML = monthCardHtml({ month: "2024-05", days: [{ day: "2024-05-06", f }] }, "2024-05-06");
     expect(host.querySelector(".st-month-title")?.textContent).toBe("2024年05月");

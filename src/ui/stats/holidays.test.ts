@@ -70,7 +70,7 @@ describe("holiday storage", () => {
     expect(saves).toEqual([]);
   });
 
-  it.each([["not json"], ["{}"], ['"2024-10-01"'], ["[]"], ["[1, null, \"10-01\"]"]])(
+  it.each([["not json"], ["{}"], ['"2024-10-01"'], ["[]"], ['[1, null, "10-01"]']])(
     "a malformed or empty mirror %s counts as no holidays",
     (text) => {
       localStorage.setItem(HOL_KEY, text);
