@@ -1,0 +1,313 @@
+// Data management in the real page: the JSON backup and the CSV pay sheet as downloaded files, the
+// import preview and merge, clearing with the automatic backup, the evidence ledger's restore, and the
+// data manager's filter, batch edit, batch addition and undo. Asia/Shanghai, Monday 2024-05-06 12:00.
+import { readFileSync } from "node:fs";
+import { parse } from "csv-parse/sync";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
+import { useBrowser, withPage } from "./browser";
+import { firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
+
+const browser = useBrowser();
+const NOW = sh(2024, 5, 6, 12, 0);
+const D = (d: number, h: number, mi = 0) => sh(2024, 5, d, h, mi);
+const SHOTS = process.env.E2E_SHOTS;
+
+interface Rec {
+  id?: string;
+  type: string;
+  time: number;
+  dateKey?: string;
+  deleted?: boolean;
+  updatedAt?: number;
+  source?: string;
+  adminAdd?: boolean;
+  [k: string]: unknown;
+}
+
+async function open(page: Page, context: Parameters<typeof seed>[0], records: SeedRecord[], over = {}) {
+  await seed(context, ledgerDoc(records, over), RETURNING_USER);
+  await page.clock.setFixedTime(NOW);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/?test=1");
+  await firstRender(page);
+}
+
+const records = (page: Page): Promise<Rec[]> =>
+  page.evaluate(() => JSON.parse(JSON.stringify(window.__clokra!.core.DB.records)));
+const stored = (page: Page): Promise<{ records: Rec[] }> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("zolo_v2") ?? "{}"));
+const toastText = (page: Page) => page.locator("#toast").textContent();
+
+async function openSettings(page: Page) {
+  await page.click("#settings-entry");
+  await page.locator("#settings-page").waitFor({ state: "visible" });
+}
+
+async function bytesOf(d: Download): Promise<Buffer> {
+  const path = await d.path();
+  return readFileSync(path);
+}
+
+async function confirmDialog(page: Page, button: string) {
+  const ok = page.locator("#confirm-ok");
+  await ok.waitFor({ state: "visible" });
+  expect(await ok.textContent()).toBe(button);
+  await ok.click();
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const DAY_RECORDS: SeedRecord[] = [
+  { type: "in", time: D(3, 8, 55) },
+  { type: "out", time: D(3, 18, 5), source: 'a,"b"\nc' },
+  { type: "in", time: D(2, 9, 0), source: "<img src=x onerror=alert(1)>" },
+  { type: "out", time: D(2, 18, 0), deleted: true },
+];
+
+describe("exports", () => {
+  it("downloads the whole document as JSON and the pay sheet as CSV with their names and bytes", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, DAY_RECORDS);
+      await openSettings(page);
+      const [json] = await Promise.all([page.waitForEvent("download"), page.click("#export-data")]);
+      expect(json.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
+      const text = (await bytesOf(json)).toString("utf8");
+      expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
+      expect(JSON.parse(text)).toEqual(await stored(page));
+      expect(JSON.parse(text).records.filter((r: Rec) => r.deleted)).toHaveLength(1);
+      expect(await toastText(page)).toBe("已导出备份：clokra-backup-2024-05-06.json");
+
+      const [csv] = await Promise.all([page.waitForEvent("download"), page.click("#export-csv")]);
+      expect(csv.suggestedFilename()).toBe("clokra-1.1.61-2024-05-06.csv");
+      const bytes = await bytesOf(csv);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const body = bytes.toString("utf8").slice(1);
+      expect(body.endsWith("\n")).toBe(false);
+      expect(parse(body)).toEqual([
+        ["日期", "类型", "上班", "下班", "工时(小时)", "午休(分钟)", "时薪", "收入(元)", "来源", "备注"],
+        ["2024-05-03", "完整班次", "08:55", "18:05", "8.50", "30", "25", "212.50", "auto", ""],
+        [
+          "2024-05-02",
+          "完整班次",
+          "09:00",
+          "18:00",
+          "8.50",
+          "30",
+          "25",
+          "212.50",
+          "<img src=x onerror=alert(1)>",
+          "",
+        ],
+      ]);
+      expect(errors).toEqual([]);
+    });
+  });
+});
+
+describe("import", () => {
+  const local: SeedRecord[] = [
+    { type: "in", time: D(3, 9, 0) },
+    { type: "out", time: D(3, 18, 0) },
+    { type: "in", time: D(2, 9, 0) },
+  ];
+
+  it("previews new, updated, older and tombstoned records, merges them, and opens again for the same file", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, local);
+      const [a, b, c] = (await records(page)).sort((x, y) => y.time - x.time);
+      const file = {
+        records: [
+          {
+            id: "new1",
+            type: "in",
+            time: D(1, 9, 0),
+            dateKey: "2024-05-01",
+            updatedAt: D(1, 9, 0),
+            source: "<b>x</b>",
+          },
+          { ...a, updatedAt: NOW - 1000, note: "newer in file" },
+          { ...b, updatedAt: (b!.updatedAt ?? b!.time) - 1000, note: "older in file" },
+          { ...c, deleted: true, updatedAt: NOW - 500 },
+          { id: "ghost", type: "out", time: D(1, 18, 0), deleted: true, updatedAt: NOW },
+          { id: "bad", type: "in", time: "2024-05-01 09:00" },
+        ],
+        dayConfigMap: { "2024-05-01": { start: "08:00", end: "17:00", breakMin: 60 } },
+      };
+      const upload = {
+        name: "backup.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(JSON.stringify(file)),
+      };
+      await openSettings(page);
+      await page.setInputFiles("#import-file", upload);
+      await page.locator("#dlg-import").waitFor({ state: "visible" });
+      expect(await page.locator("#import-summary").textContent()).toBe(
+        "共 6 条：新增 2 条，可能更新 3 条，跳过无效 1 条。合并按 id+updatedAt，删除标记会同步。",
+      );
+      expect(await page.locator("#import-samples li").allTextContents()).toEqual([
+        "+ 2024-05-01 09:00 签到",
+        "~ 2024-05-03 18:00 签退",
+        "~ 2024-05-03 09:00 签到",
+        "~ 2024-05-02 09:00 签到",
+        "+ 2024-05-01 18:00 签退",
+      ]);
+      expect(await axeViolations(page, "#dlg-import")).toEqual([]);
+      await shot(page, "data-import");
+      await page.click("#import-confirm");
+      expect(await toastText(page)).toBe("已合并导入 4 项");
+      const after = await records(page);
+      expect(after.map((r) => r.id).sort()).toEqual([a!.id, b!.id, c!.id, "new1"].sort());
+      expect(after.find((r) => r.id === a!.id)?.note).toBe("newer in file");
+      expect(after.find((r) => r.id === b!.id)?.note).toBeUndefined();
+      expect(after.find((r) => r.id === c!.id)?.deleted).toBe(true);
+      expect((await stored(page)).records).toEqual(after);
+
+      await page.setInputFiles("#import-file", upload);
+      await page.locator("#dlg-import").waitFor({ state: "visible" });
+      await page.click("#import-confirm");
+      expect(await toastText(page)).toBe("没有需要合并的新数据");
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it("says why a file is not a backup and leaves the page usable", async () => {
+    await withPage(browser(), async ({ context, page }) => {
+      await open(page, context, local);
+      await openSettings(page);
+      await page.setInputFiles("#import-file", {
+        name: "x.json",
+        mimeType: "application/json",
+        buffer: Buffer.from('{"a":1}'),
+      });
+      await page.waitForFunction(() => document.getElementById("toast")?.textContent?.startsWith("导入失败"));
+      expect(await toastText(page)).toBe("导入失败：不是有效的 Clokra 备份（缺少 records 数组）");
+      expect(await page.locator("#dlg-import").isHidden()).toBe(true);
+      expect(await records(page)).toHaveLength(3);
+    });
+  });
+});
+
+describe("clearing local data", () => {
+  it("downloads a backup first and then empties the phone's ledger", async () => {
+    await withPage(browser(), async ({ context, page }) => {
+      await open(page, context, DAY_RECORDS, { payRate: 40 });
+      await openSettings(page);
+      await page.click("#reset-data");
+      expect(await page.locator("#confirm-title").textContent()).toBe("清空本机数据");
+      const [backup] = await Promise.all([page.waitForEvent("download"), confirmDialog(page, "清空")]);
+      expect(backup.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
+      const saved = JSON.parse((await bytesOf(backup)).toString("utf8"));
+      expect([saved.records.length, saved.payRate]).toEqual([4, 40]);
+      await page.waitForFunction(
+        () => document.getElementById("toast")?.textContent === "本机数据已清空（云端数据未清除）",
+      );
+      const doc = await stored(page);
+      expect([doc.records, (doc as { payRate?: number }).payRate]).toEqual([[], 25]);
+    });
+  });
+});
+
+describe("evidence ledger", () => {
+  it("lists the month with markup shown as text and restores a tombstone", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, DAY_RECORDS);
+      await page.click("#btn-ledger");
+      await page.locator("#dlg-ledger").waitFor({ state: "visible" });
+      expect(await page.locator("#ledger-month").inputValue()).toBe("2024-05");
+      const items = page.locator("#ledger-list li");
+      expect(await items.count()).toBe(4);
+      expect(await page.locator("#ledger-list img").count()).toBe(0);
+      expect(await page.locator("#ledger-list").textContent()).toContain("<img src=x onerror=alert(1)>");
+      expect(await axeViolations(page, "#dlg-ledger")).toEqual([]);
+      await shot(page, "data-ledger");
+      await page.click("#ledger-list .ledger-restore");
+      expect(await toastText(page)).toBe("记录已恢复");
+      expect(await page.locator("#ledger-list .ledger-restore").count()).toBe(0);
+      expect((await stored(page)).records.filter((r) => r.deleted === true)).toEqual([]);
+      await page.fill("#ledger-month", "2024-04");
+      await page.click("#ledger-refresh");
+      expect(await page.locator("#ledger-list").textContent()).toBe("该月暂无打卡记录");
+      expect(errors).toEqual([]);
+    });
+  });
+});
+
+describe("data manager", () => {
+  async function openManager(page: Page) {
+    await openSettings(page);
+    await page.click("#open-data-mgr");
+    await page.locator("#data-mgr").waitFor({ state: "visible" });
+  }
+
+  it("filters, ticks and sets one clock time on the ticked records", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, DAY_RECORDS);
+      await openManager(page);
+      expect(await page.locator("#dm-hit").textContent()).toBe("3 条");
+      expect(await page.locator("#dm-list img").count()).toBe(0);
+      expect(await axeViolations(page, "#data-mgr")).toEqual([]);
+      await shot(page, "data-manager");
+      await page.selectOption("#dm-type", "in");
+      expect(await page.locator("#dm-hit").textContent()).toBe("2 条");
+      await page.locator("#dm-list .dm-tick").first().check();
+      expect(await page.locator("#dm-sel-count").textContent()).toBe("已选 1 条");
+      await page.fill("#dm-set-time", "08:30");
+      await page.click("#dm-set-time-apply");
+      expect(await page.locator("#confirm-text").textContent()).toBe(
+        "将 选中的 1 条 的时刻统一改为 08:30（日期不变）。",
+      );
+      await confirmDialog(page, "确认修改");
+      await page.waitForFunction(() => document.getElementById("toast")?.textContent === "已统一为 08:30");
+      const rs = await records(page);
+      expect(rs.filter((r) => r.time === D(3, 8, 30))).toHaveLength(1);
+      expect(await page.locator("#dm-list li").first().textContent()).toContain("2024-05-03 08:30");
+      expect(await page.locator("#dm-undo-note").textContent()).toMatch(
+        /^可撤销：统一时刻 08:30 × 1 条 · 2024-05-06 12:00:00/,
+      );
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it("batch-adds a 22:00–06:00 night shift and undoes it", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, DAY_RECORDS);
+      await openManager(page);
+      const before = await records(page);
+      await page.fill("#dm-add-from", "2024-05-01");
+      await page.fill("#dm-add-to", "2024-05-01");
+      await page.fill("#dm-add-in", "22:00");
+      await page.fill("#dm-add-out", "06:00");
+      await page.click("#dm-add-apply");
+      expect(await page.locator("#confirm-text").textContent()).toContain(
+        "将为 1 天各补一对上/下班记录（共 2 条），上班 22:00 / 下班 06:00。",
+      );
+      await shot(page, "data-manager-confirm");
+      await confirmDialog(page, "确认补录");
+      await page.waitForFunction(
+        () => document.getElementById("toast")?.textContent === "已补录 2 条（1 天）",
+      );
+      const added = (await records(page)).filter((r) => r.adminAdd);
+      expect(added.map((r) => [r.type, r.dateKey, r.time, r.source])).toEqual([
+        ["in", "2024-05-01", D(1, 22, 0), "admin"],
+        ["out", "2024-05-02", D(2, 6, 0), "admin"],
+      ]);
+      expect(added[0]?.cfg).toMatchObject({ start: "22:00", end: "06:00", hours: 8 });
+      await page.click("#dm-undo");
+      await confirmDialog(page, "确认撤销");
+      await page.waitForFunction(
+        () => document.getElementById("toast")?.textContent === "已撤销：批量补录 1 天",
+      );
+      expect(await records(page)).toEqual(before);
+      expect((await stored(page)).records).toEqual(before);
+      await page.click("#dm-undo");
+      expect(await toastText(page)).toBe("没有可撤销的操作");
+      await page.click("#dm-back");
+      expect(await page.locator("#data-mgr").isHidden()).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+});
