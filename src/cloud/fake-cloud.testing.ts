@@ -17,7 +17,8 @@ interface Account {
   settings: Record<string, unknown> | null;
 }
 
-export type FailureMode = "throw" | "code" | "cfg";
+/** "lostReply": the server does the work, then the answer never reaches the phone. */
+export type FailureMode = "throw" | "code" | "cfg" | "lostReply";
 
 export interface FakeCall {
   name: string;
@@ -57,6 +58,15 @@ export class FakeCloud {
     this.account(openid).settings = structuredClone(settings);
   }
 
+  /** The mini program edits a stored record: a new version, stamped now. */
+  editRecord(openid: string, id: string, patch: Record<string, unknown>): boolean {
+    const stored = this.account(openid).records.get(id);
+    if (!stored) return false;
+    stored.rec = { ...stored.rec, ...patch, updatedAt: this.now() };
+    stored.changedAt = this.now();
+    return true;
+  }
+
   records(openid: string): Record<string, unknown>[] {
     return [...this.account(openid).records.values()].map((s) => s.rec);
   }
@@ -70,7 +80,9 @@ export class FakeCloud {
     if (mode === "throw") throw new Error("network down");
     if (mode === "code") return { code: 500, msg: "server busy" };
     if (mode === "cfg") return { code: -502001, msg: "Cannot create field 'start' in element {cfg: null}" };
-    return this.answer(call.name, call.data);
+    const answer = this.answer(call.name, call.data);
+    if (mode === "lostReply") throw new Error("connection reset");
+    return answer;
   }
 
   private answer(name: string, data: Record<string, unknown>): unknown {
