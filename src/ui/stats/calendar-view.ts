@@ -31,7 +31,7 @@ function cellHtml(c: CalendarCell, marking: boolean): string {
   if (c.ticked) inner += '<span class="cal-tick" aria-hidden="true">✓</span>';
   const day = escapeHtml(c.day);
   if (marking) {
-    return `<button type="button" class="${cellClass(c)}" data-date="${day}" aria-pressed="${c.ticked}" aria-label="${day}${c.holiday ? " 假期" : ""}">${inner}</button>`;
+    return `<button type="button" class="${cellClass(c)}" data-date="${day}" aria-pressed="${c.ticked}">${inner}</button>`;
   }
   return `<div class="${cellClass(c)}" data-date="${day}">${inner}</div>`;
 }

@@ -1,0 +1,62 @@
+// Opening the page for the statistics and shift dialog tests: a seeded document, the page's clock set,
+// the test bridge, every toast collected in order, the splash taken away.
+import type { BrowserContext, Page } from "playwright-core";
+import { firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed } from "./home-fixtures";
+
+declare global {
+  interface Window {
+    /** Every toast shown, as "kind|text", in order. */
+    __statsToasts?: string[];
+  }
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+export type Bridge = NonNullable<Window["__clokra"]>;
+
+/** Runs `fn` in the page with the test bridge. */
+export const bridge = <T>(page: Page, fn: (c: Bridge) => T): Promise<Awaited<T>> =>
+  page.evaluate(`(${fn.toString()})(window.__clokra)`) as Promise<Awaited<T>>;
+
+export interface OpenOptions {
+  records?: SeedRecord[];
+  over?: Record<string, unknown>;
+  extra?: Record<string, string>;
+  now: number;
+  /** "fixed": Date stands still, timers run; "paused": timers run only when the test moves the clock. */
+  clock?: "fixed" | "paused";
+}
+
+export async function openPage(s: { context: BrowserContext; page: Page }, o: OpenOptions): Promise<void> {
+  const { context, page } = s;
+  await seed(context, ledgerDoc(o.records ?? [], o.over ?? {}), { ...RETURNING_USER, ...o.extra });
+  await context.addInitScript(() => {
+    window.__statsToasts = [];
+    new MutationObserver(() => {
+      const el = document.getElementById("toast");
+      if (!el?.classList.contains("show")) return;
+      const kind = ["ok", "warn", "bad"].find((k) => el.classList.contains(k)) ?? "";
+      const entry = `${kind}|${el.textContent ?? ""}`;
+      const list = window.__statsToasts ?? [];
+      if (list.at(-1) !== entry) list.push(entry);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  if (o.clock === "paused") {
+    await page.clock.install({ time: o.now });
+    await page.clock.pauseAt(o.now);
+  } else {
+    await page.clock.setFixedTime(o.now);
+  }
+  await page.goto("/?test=1");
+  await page.waitForFunction(() => Boolean(window.__clokra?.stats));
+  await firstRender(page);
+  await page.evaluate(() => document.getElementById("app-splash")?.remove());
+}
+
+/** The toasts shown so far, "kind|text". */
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => window.__statsToasts ?? []);
+
+/** Only the toasts of this module's messages (start-up may toast about positioning). */
+export async function toastsMatching(page: Page, re: RegExp): Promise<string[]> {
+  return (await toasts(page)).filter((t) => re.test(t));
+}
