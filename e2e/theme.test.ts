@@ -1,0 +1,144 @@
+// The four themes in the real page: the start-up choice from the stored theme and the system's
+// preference, and every palette checked with axe (contrast, names, labels) on the home screen and the
+// settings page, with a phone-sized screenshot of each for a look by eye.
+import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
+import { useBrowser, withPage } from "./browser";
+import { firstRender, history, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
+
+const browser = useBrowser();
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
+const SHOTS = process.env.SCREENSHOT_DIR ?? "";
+
+// Monday 2024-05-06, 10:30: checked in at 08:55, a week of history behind.
+const NOW = sh(2024, 5, 6, 10, 30);
+const RECORDS: SeedRecord[] = [{ type: "in", time: sh(2024, 5, 6, 8, 55) }, ...history(5, sh(2024, 5, 6))];
+
+async function open(
+  ctx: { context: BrowserContext; page: Page },
+  keys: Record<string, string>,
+  query = "?test=1",
+): Promise<void> {
+  await seed(ctx.context, ledgerDoc(RECORDS), { ...RETURNING_USER, ...keys });
+  await ctx.page.clock.setFixedTime(NOW);
+  await ctx.page.goto(`/${query}`);
+  await firstRender(ctx.page);
+  // The returning user's short splash would cover the page for up to 3 s.
+  await ctx.page.evaluate(() => document.getElementById("app-splash")?.remove());
+}
+
+const themeMark = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme ?? null);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForFunction(() => !document.getElementById("toast")?.classList.contains("show"), null, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(300);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe("themes", () => {
+  it.each(["dark", "light", "eye-care", "high-contrast"])(
+    "%s: home screen and settings page pass axe",
+    async (name) => {
+      await withPage(
+        browser(),
+        async ({ context, page }) => {
+          await open({ context, page }, { clokra_theme: name });
+          expect(await themeMark(page)).toBe(name === "dark" ? null : name);
+          expect(await axeViolations(page, "#app")).toEqual([]);
+          await shot(page, `${name}-home`);
+          await page.click("#settings-entry");
+          await page.waitForSelector("#settings-page:not([hidden])");
+          await page.waitForTimeout(300);
+          expect(await axeViolations(page, "#settings-page")).toEqual([]);
+          await shot(page, `${name}-settings`);
+          await page.locator("#set-cap-loc").evaluate((el) => el.scrollIntoView());
+          await shot(page, `${name}-settings-mid`);
+          await page.locator("#settings-page .settings-body").evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+          await shot(page, `${name}-settings-end`);
+          // The assistant's advanced panel, opened as its toggle would.
+          await page.evaluate(() => {
+            const panel = document.getElementById("ai-advanced-panel")!;
+            panel.hidden = false;
+            panel.scrollIntoView({ block: "center" });
+          });
+          expect(await axeViolations(page, "#ai-advanced-panel")).toEqual([]);
+          await shot(page, `${name}-settings-ai`);
+        },
+        PHONE,
+      );
+    },
+  );
+});
+
+describe("the theme at start-up", () => {
+  it("a stored light theme is applied even with the auto flag off and a dark system", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, { clokra_theme: "light", clokra_theme_auto: "0" });
+        const look = await page.evaluate(() => ({
+          mark: document.documentElement.dataset.theme,
+          bg: getComputedStyle(document.body).backgroundColor,
+          map: document.getElementById("map")?.style.backgroundColor,
+          meta: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+        }));
+        expect(look).toEqual({
+          mark: "light",
+          bg: "rgb(232, 237, 243)",
+          map: "rgb(226, 232, 240)",
+          meta: "#e8edf3",
+        });
+      },
+      { colorScheme: "dark" },
+    );
+  });
+
+  it("with the auto flag and no stored theme it follows the system, now and later", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, { clokra_theme_auto: "1" });
+        expect(await themeMark(page)).toBe("light");
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.waitForFunction(() => !document.documentElement.dataset.theme);
+        await page.emulateMedia({ colorScheme: "light" });
+        await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
+      },
+      { colorScheme: "light" },
+    );
+  });
+
+  it("a stored dark with the auto flag follows the system at start-up but not its later changes", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, { clokra_theme: "dark", clokra_theme_auto: "1" });
+        expect(await themeMark(page)).toBe("light");
+        await page.emulateMedia({ colorScheme: "dark" });
+        // A change that is followed lands within the same task; give it a few frames anyway.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+        expect(await themeMark(page)).toBe("light");
+      },
+      { colorScheme: "light" },
+    );
+  });
+
+  it("without the auto flag the default palette stays on a light system", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, {});
+        expect(await themeMark(page)).toBe(null);
+      },
+      { colorScheme: "light" },
+    );
+  });
+});
