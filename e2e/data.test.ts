@@ -174,6 +174,44 @@ describe("import", () => {
     });
   });
 
+  it("previews a 20 MB file and counts its invalid records, with the page still responding", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, local);
+      await openSettings(page);
+      // The file is built in the page and handed to the picker there: sending 20 MB through the
+      // browser protocol would take most of the test's time.
+      const size = await page.evaluate(
+        (first) => {
+          const good = Array.from({ length: 2000 }, (_, i) => ({
+            id: `g${i}`,
+            type: "in",
+            time: first - i * 86_400_000,
+          }));
+          const bad = [null, "x", { time: "09:00" }, { time: 1e300 }, { constructor: 1, time: null }];
+          const text = JSON.stringify({ records: [...good, ...bad], padding: "填".repeat(7_000_000) });
+          const file = new File([text], "big.json", { type: "application/json" });
+          const input = document.getElementById("import-file") as HTMLInputElement;
+          const dt = new DataTransfer();
+          dt.items.add(file);
+          input.files = dt.files;
+          input.dispatchEvent(new Event("change", { bubbles: true }));
+          return file.size;
+        },
+        D(1, 9),
+      );
+      expect(size).toBeGreaterThan(20_000_000);
+      await page.locator("#dlg-import").waitFor({ state: "visible" });
+      expect(await page.locator("#import-summary").textContent()).toBe(
+        "共 2005 条：新增 2000 条，可能更新 0 条，跳过无效 5 条。合并按 id+updatedAt，删除标记会同步。",
+      );
+      expect(await page.locator("#import-file").inputValue()).toBe("");
+      await page.click("#import-cancel");
+      expect(await page.locator("#dlg-import").isHidden()).toBe(true);
+      expect(await records(page)).toHaveLength(3);
+      expect(errors).toEqual([]);
+    });
+  });
+
   it("says why a file is not a backup and leaves the page usable", async () => {
     await withPage(browser(), async ({ context, page }) => {
       await open(page, context, local);

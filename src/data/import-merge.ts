@@ -34,6 +34,24 @@ function mergeMap(
   return n;
 }
 
+/** Equality of two JSON values: same keys with equal values, arrays element by element. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (
+      !Object.hasOwn(b, k) ||
+      !sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === "";
 
 /**
@@ -47,7 +65,7 @@ export function mergeBackup(doc: LedgerDoc, file: BackupFile): ImportMergeResult
   for (let i = 0; i < local.length; i++) {
     const before = local[i];
     const after = merged.records[i];
-    if (after !== before && JSON.stringify(after) !== JSON.stringify(before)) updated++;
+    if (after !== before && !sameJson(after, before)) updated++;
   }
   const added = merged.added;
   if (added + updated > 0) doc.records = merged.records;

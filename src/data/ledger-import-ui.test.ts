@@ -7,7 +7,7 @@ import { at, setNow } from "../core/testing";
 import { registerHomeActions } from "../ui/home/screens";
 import { bindDataControls } from "./bindings";
 import * as download from "./download";
-import { importText, pendingImport } from "./import-ui";
+import { importText, onImportFile, pendingImport } from "./import-ui";
 import { openLedger, renderLedger } from "./ledger-ui";
 import { clearLocalData } from "./reset";
 
@@ -159,6 +159,41 @@ describe("import preview", () => {
     importText(JSON.stringify({ records: [] }));
     document.getElementById("import-cancel")!.click();
     expect(pendingImport()).toBeNull();
+  });
+});
+
+describe("reading the chosen file", () => {
+  const input = (file: Partial<File>) => {
+    const el = { value: "C:\\fakepath\\b.json", files: [file] };
+    return el as unknown as HTMLInputElement;
+  };
+
+  it.each([
+    [
+      "a file above the size limit",
+      { size: 40 * 1024 * 1024, text: async () => "{}" },
+      "导入失败：文件过大（40.0 MB），备份文件不超过 32 MB",
+    ],
+    [
+      "a file that cannot be read",
+      { size: 10, text: () => Promise.reject(new Error("gone")) },
+      "读取文件失败",
+    ],
+  ])("refuses %s and empties the picker", async (_n, file, message) => {
+    const el = input(file as Partial<File>);
+    await onImportFile(el);
+    expect([el.value, toasts]).toEqual(["", [message]]);
+    expect(document.getElementById("dlg-import")!.hidden).toBe(true);
+  });
+
+  it("opens the preview for the same file chosen twice", async () => {
+    const file = { size: 20, text: async () => '{"records":[]}' };
+    for (let i = 0; i < 2; i++) {
+      document.getElementById("import-cancel")!.click();
+      await onImportFile(input(file as Partial<File>));
+      expect(document.getElementById("dlg-import")!.hidden).toBe(false);
+    }
+    expect(document.getElementById("import-samples")!.textContent).toBe("无有效记录");
   });
 });
 

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+// Data management: merging and previewing a backup, refreshing the data manager, and exporting the
+// JSON backup and the CSV pay sheet, for ledgers of 1,000 and 10,000 records. Each figure is printed as
+// a ratio of the two sizes measured in this run (goals: merge and preview 15x or less, refresh 3x or less).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { it } from "vitest";
+import {
+  DB,
+  dateKey,
+  dayStartTs,
+  type LedgerDoc,
+  newRecordId,
+  normalizeDB,
+  recordCfgSnapshot,
+  seedData,
+  setDB,
+} from "../src/core/index";
+import { buildCSV } from "../src/data/csv";
+import { dmRefresh, dmState } from "../src/data/dm-controller";
+import { mergeBackup } from "../src/data/import-merge";
+import { _importParse } from "../src/data/import-parse";
+import { previewImport } from "../src/data/import-preview";
+
+const DAY_MS = 86_400_000;
+
+/** One check-in and one check-out per working day going back from yesterday, every 25th a tombstone. */
+function ledger(records: number): LedgerDoc {
+  const doc = seedData();
+  setDB(doc);
+  let day = dayStartTs(Date.now() - DAY_MS);
+  while (doc.records.length < records) {
+    const d = new Date(day);
+    if (d.getDay() !== 0 && d.getDay() !== 6) {
+      const key = dateKey(day);
+      const cfg = recordCfgSnapshot(key, doc);
+      for (const [type, min] of [
+        ["in", 8 * 60 + 50 + (d.getDate() % 9)],
+        ["out", 18 * 60 + (d.getDate() % 13)],
+      ] as const) {
+        const time = day + min * 60_000;
+        doc.records.push({
+          id: newRecordId(time),
+          type,
+          time: time as never,
+          dateKey: key as never,
+          lat: 31.2988,
+          lng: 120.5853,
+          acc: 12,
+          dist: 35,
+          fenceRadius: 200,
+          cfg: { ...cfg },
+          source: "auto",
+          updatedAt: time as never,
+          ...(doc.records.length % 25 === 0 ? { deleted: true } : {}),
+        });
+      }
+    }
+    day = dayStartTs(day - DAY_MS / 2);
+  }
+  return normalizeDB(doc);
+}
+
+/** A backup of the same ledger where every other record is newer and every tenth is unknown here. */
+function backupOf(doc: LedgerDoc): string {
+  const copy = structuredClone(doc);
+  copy.records.forEach((r, i) => {
+    if (i % 2 === 0) r.updatedAt = ((r.updatedAt ?? r.time) + 1000) as never;
+    if (i % 10 === 0) r.id = `${r.id}x`;
+  });
+  return JSON.stringify(copy, null, 2);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function timeOf(fn: () => void, runs: number, setup: () => void = () => {}, warm = 2): number {
+  const t: number[] = [];
+  for (let i = 0; i < runs + warm; i++) {
+    setup();
+    const t0 = performance.now();
+    fn();
+    if (i >= warm) t.push(performance.now() - t0);
+  }
+  return median(t);
+}
+
+const markup = (() => {
+  const html = readFileSync(join(process.cwd(), "index.html"), "utf8");
+  const m = /<div id="data-mgr"[\s\S]*?\n {4}<\/div>\n/.exec(html);
+  if (!m) throw new Error("index.html lacks the data manager");
+  return m[0];
+})();
+
+it("data management: merge, preview, data manager refresh, exports", () => {
+  const sizes = [1_000, 10_000] as const;
+  const fig: Record<string, number[]> = {
+    merge: [],
+    preview: [],
+    refresh: [],
+    refreshAll: [],
+    json: [],
+    csv: [],
+  };
+  const bytes: number[] = [];
+  document.body.innerHTML = markup;
+  for (const n of sizes) {
+    const base = ledger(n);
+    const text = backupOf(base);
+    const file = _importParse(text);
+    let target = structuredClone(base);
+    fig.merge!.push(
+      timeOf(
+        () => mergeBackup(target, file),
+        n >= 10_000 ? 9 : 25,
+        () => {
+          target = structuredClone(base);
+          setDB(target);
+        },
+      ),
+    );
+    setDB(structuredClone(base));
+    fig.preview!.push(timeOf(() => previewImport(file, DB.records), 25));
+
+    // The opening view (this month), then every record in the list at once.
+    dmState.filter = {
+      from: dateKey(Date.now() - 20 * DAY_MS),
+      to: dateKey(Date.now()),
+      type: "all",
+      state: "active",
+    };
+    fig.refresh!.push(timeOf(dmRefresh, 25));
+    dmState.filter = { from: "", to: "", type: "all", state: "all" };
+    fig.refreshAll!.push(timeOf(dmRefresh, 25));
+
+    let out = "";
+    fig.json!.push(timeOf(() => (out = JSON.stringify(DB, null, 2)), 15));
+    bytes.push(out.length);
+    fig.csv!.push(timeOf(() => (out = buildCSV(DB)), 15));
+    bytes.push(out.length);
+  }
+  const line = (name: string, xs: number[], goal = "") =>
+    console.log(
+      `${name}: 10000/1000 = ${(xs[1]! / xs[0]!).toFixed(2)}x${goal}  (${xs.map((x) => `${x.toFixed(2)} ms`).join(" / ")})`,
+    );
+  line("importMerge", fig.merge!, " (goal <= 15x)");
+  line("importPreview", fig.preview!, " (goal <= 15x)");
+  line("dmRefresh, this month listed", fig.refresh!, " (goal <= 3x)");
+  line("dmRefresh, every record hit", fig.refreshAll!);
+  line("JSON backup text", fig.json!);
+  line("CSV pay sheet text", fig.csv!);
+  console.log(
+    `  sizes: JSON ${(bytes[0]! / 1e6).toFixed(2)} / ${(bytes[2]! / 1e6).toFixed(2)} MB, CSV ${(bytes[1]! / 1e3).toFixed(0)} / ${(bytes[3]! / 1e3).toFixed(0)} KB`,
+  );
+});
