@@ -4,7 +4,7 @@
 import { cfgTimesFor, dayConfigOf, daySnapshotOf, todayKey } from "./day-config";
 import { DB } from "./db";
 import { freezeHistory, hasLegacyDayValue } from "./freeze";
-import { hooks } from "./hooks";
+import { hooks, trySaveDB } from "./hooks";
 import { Logger } from "./logger";
 import { isPlainObject } from "./read";
 import type { LedgerDoc, WeekdayRule } from "./types";
@@ -15,15 +15,6 @@ export type DefaultsPatch = Partial<
 >;
 
 const PATCH_FIELDS = ["payRate", "dailyStartTime", "dailyEndTime", "dailyBreakMinutes", "billMode"] as const;
-
-function save(): boolean {
-  try {
-    return hooks.saveDB() === true;
-  } catch (err) {
-    Logger.error("saveDB threw", err);
-    return false;
-  }
-}
 
 /** The native push and the redraw after a saved change; neither may undo the saved result. */
 function afterSave(): void {
@@ -48,7 +39,7 @@ export function changeDefaults(patch: DefaultsPatch): boolean {
   if (isPlainObject(patch)) {
     for (const f of PATCH_FIELDS) if (Object.hasOwn(patch, f)) (DB as Record<string, unknown>)[f] = patch[f];
   }
-  if (!save()) return false;
+  if (!trySaveDB()) return false;
   afterSave();
   try {
     const today = todayKey();
@@ -66,7 +57,7 @@ export function changeDefaults(patch: DefaultsPatch): boolean {
 export function changeWeekdayRules(rules?: Record<string, WeekdayRule> | null): boolean {
   freezeHistory();
   DB.weekdayRules = isPlainObject(rules) ? rules : {};
-  if (!save()) return false;
+  if (!trySaveDB()) return false;
   afterSave();
   return true;
 }

@@ -75,3 +75,13 @@ export function installHooks(partial: Partial<AppHooks>): void {
 export function resetHooks(): void {
   Object.assign(hooks, defaults());
 }
+
+/** Runs the `saveDB` hook; a throw counts as a failed save. True when the document was stored. */
+export function trySaveDB(): boolean {
+  try {
+    return hooks.saveDB() === true;
+  } catch (err) {
+    Logger.error("saveDB threw", err);
+    return false;
+  }
+}

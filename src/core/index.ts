@@ -35,7 +35,7 @@ export { explainDay, liveLayerOf } from "./explain";
 export { escapeHtml, fmtDur, fmtDurShort, fmtMoney } from "./format";
 export { backfillRecordCfg, freezeHistory, migrateDailyMapsToDayConfig, migrateToV3 } from "./freeze";
 export type { AppHooks, CloudSyncFacade, ConfirmOptions, PromptOptions } from "./hooks";
-export { hooks, installHooks, resetHooks } from "./hooks";
+export { hooks, installHooks, resetHooks, trySaveDB } from "./hooks";
 export { Logger } from "./logger";
 export type { MergeOptions, MergeResult } from "./merge-records";
 export { mergeIncomingRecords } from "./merge-records";

@@ -1,7 +1,7 @@
 // The save buttons and the bill-mode buttons of the settings page. Shift defaults go through
 // `changeDefaults`, which freezes the past first; the fence radius is stored directly. A refused input
 // leaves the document untouched; a failed save keeps the new value in memory for the next save.
-import { changeDefaults, DB, type DefaultsPatch, hooks, Logger } from "../../core/index";
+import { changeDefaults, DB, type DefaultsPatch, hooks, Logger, trySaveDB } from "../../core/index";
 import { byId } from "../home/dom";
 import { screens } from "../home/screens";
 import { type Checked, checkBreak, checkClock, checkFence, checkPayRate } from "./checks";
@@ -90,15 +90,6 @@ export function applyBillMode(mode: unknown): boolean {
   return true;
 }
 
-function trySave(): boolean {
-  try {
-    return hooks.saveDB() === true;
-  } catch (e) {
-    Logger.error("saveDB threw", e);
-    return false;
-  }
-}
-
 /** 围栏半径: stored directly (it is no shift default), then the shown map's fence takes it. */
 export function saveFence(text: string = fieldText("set-fence")): boolean {
   const c = checkFence(text);
@@ -107,7 +98,7 @@ export function saveFence(text: string = fieldText("set-fence")): boolean {
     return false;
   }
   DB.fenceRadius = c.value;
-  if (!trySave()) {
+  if (!trySaveDB()) {
     hooks.toast(STORAGE_FAILED_SHORT, "bad");
     return false;
   }
