@@ -1,5 +1,6 @@
 // @ts-check
-// Chooses the server's store at start-up: SQLite in DATA_DIR (default ./data/).
+// Chooses the server's store at start-up: PostgreSQL when DATABASE_URL names one, else SQLite in
+// DATA_DIR (default ./data/).
 import { join, resolve } from "node:path";
 import { openSqliteStore } from "./sqlite.mjs";
 
@@ -8,6 +9,11 @@ import { openSqliteStore } from "./sqlite.mjs";
  * @returns {Promise<import("./types.ts").Store>}
  */
 export async function openStore({ dataDir, databaseUrl }) {
-  if (databaseUrl) throw new Error("DATABASE_URL is not supported yet: the server keeps its data in SQLite");
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl))
+      throw new Error("DATABASE_URL must be a postgres:// address");
+    const { openPostgresStore } = await import("./postgres.mjs");
+    return openPostgresStore({ connectionString: databaseUrl });
+  }
   return openSqliteStore({ file: join(resolve(dataDir || "data"), "clokra.sqlite") });
 }

@@ -91,6 +91,12 @@ export const MIGRATIONS = [
       )`,
     ],
   },
+  {
+    version: 2,
+    name: "records by time, for the newest records of an account",
+    sqlite: ["CREATE INDEX records_by_time ON records (account_id, time)"],
+    postgres: ["CREATE INDEX records_by_time ON records (account_id, time)"],
+  },
 ];
 
 /** The newest schema version this code knows. */

@@ -200,7 +200,11 @@ export function openSqliteStore({ file }) {
       return q.latestRecords.all(accountId, limit).map((text) => JSON.parse(/** @type {string} */ (text)));
     },
     async rateIncr(key, windowMs) {
-      return rateCount(q.rateIncr.get(key, windowMs, windowMs), windowMs);
+      // The row was just written, so its count stands even for a window already over.
+      const r = /** @type {{ count: number; windowStart: number; now: number }} */ (
+        q.rateIncr.get(key, windowMs, windowMs)
+      );
+      return { current: r.count, ttl: Math.max(0, r.windowStart + windowMs - r.now) };
     },
     async rateRead(key, windowMs) {
       return rateCount(q.rateRead.get(key), windowMs);

@@ -1,0 +1,260 @@
+// @ts-check
+// The PostgreSQL store: several server processes on one database. Every time stamp comes from the
+// database's clock, each record is upserted by one conditional statement, and the migrations run under
+// an advisory lock, so processes that start together apply them once.
+import pg from "pg";
+import { pendingMigrations } from "./migrations.mjs";
+
+/** @typedef {import("./types.ts").Store} Store */
+/** @typedef {import("./types.ts").Account} Account */
+/**
+ * The little of a PostgreSQL connection the store needs; `pg`'s pool and an in-process database both
+ * provide it.
+ * @typedef {{ query(text: string, params?: unknown[]): Promise<{ rows: any[]; rowCount: number }> }} Queryable
+ * @typedef {Queryable & { transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>; end(): Promise<void> }} Database
+ */
+
+// The database's clock in ms. now() is the transaction's start, so every row of one upload gets the
+// same change time.
+const NOW = "(extract(epoch from now()) * 1000)::bigint";
+
+/** Key of the advisory lock that serialises migrations across processes ("clokra" in ASCII). */
+export const MIGRATION_LOCK = 0x636c6f6b7261;
+
+// BIGINT columns hold ms and counts, all far inside the safe integer range: read them as numbers.
+const INT8 = 20;
+/** @type {pg.CustomTypesConfig} */
+const TYPES = {
+  getTypeParser: /** @type {any} */ (
+    (/** @type {number} */ oid, /** @type {any} */ format) =>
+      oid === INT8 ? Number : pg.types.getTypeParser(oid, format)
+  ),
+};
+
+/**
+ * @param {string} connectionString
+ * @param {{ max?: number }} [options]
+ * @returns {Database}
+ */
+export function pgDatabase(connectionString, options = {}) {
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: TYPES });
+  // An idle connection dropped by the server must not take the process down; the next query reconnects.
+  pool.on("error", () => {});
+  return {
+    query: (text, params) =>
+      pool.query(text, params).then((r) => ({ rows: r.rows, rowCount: r.rowCount ?? 0 })),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query("BEGIN");
+        const result = await fn({
+          query: (text, params) =>
+            client.query(text, params).then((r) => ({ rows: r.rows, rowCount: r.rowCount ?? 0 })),
+        });
+        await client.query("COMMIT");
+        return result;
+      } catch (err) {
+        await client.query("ROLLBACK").catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * Applies the pending migrations in one transaction that first takes the advisory lock: a second
+ * process waits for the first to commit and then finds nothing left to do.
+ * @param {Database} db
+ * @param {import("./migrations.mjs").Migration[]} [all]
+ */
+export async function migratePostgres(db, all) {
+  await db.transaction(async (q) => {
+    await q.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await q.query(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+    );
+    const { rows } = await q.query("SELECT MAX(version) AS v FROM schema_migrations");
+    for (const m of pendingMigrations(Number(rows[0]?.v ?? 0), all)) {
+      for (const sql of m.postgres) await q.query(sql);
+      await q.query(`INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, ${NOW})`, [
+        m.version,
+        m.name,
+      ]);
+    }
+  });
+}
+
+/**
+ * @param {{ connectionString?: string; database?: Database }} options
+ * @returns {Promise<Store>}
+ */
+export async function openPostgresStore(options) {
+  const db = options.database ?? pgDatabase(/** @type {string} */ (options.connectionString));
+  await migratePostgres(db);
+
+  /** @param {any} row @returns {Account | null} */
+  const account = (row) => (row ? { id: Number(row.id), name: row.name, openid: row.openid } : null);
+
+  /** @param {any} row @param {number} windowMs */
+  const rateCount = (row, windowMs) => {
+    if (!row) return { current: 0, ttl: 0 };
+    const start = Number(row.window_start);
+    const now = Number(row.now);
+    if (start + windowMs <= now) return { current: 0, ttl: 0 };
+    return { current: Number(row.count), ttl: start + windowMs - now };
+  };
+
+  /** @param {string} text @param {unknown[]} params */
+  const one = async (text, params) => (await db.query(text, params)).rows[0];
+
+  return {
+    kind: "postgres",
+    async now() {
+      return Number((await one(`SELECT ${NOW} AS now`, [])).now);
+    },
+    async createAccount(name, passwordHash, openid) {
+      return account(
+        await one(
+          `INSERT INTO accounts (name, openid, password_hash, created_at) VALUES ($1, $2, $3, ${NOW})
+           ON CONFLICT (name) DO NOTHING RETURNING id, name, openid`,
+          [name, openid, passwordHash],
+        ),
+      );
+    },
+    async accountByName(name) {
+      const row = await one("SELECT id, name, openid, password_hash FROM accounts WHERE name = $1", [name]);
+      return row
+        ? { id: Number(row.id), name: row.name, openid: row.openid, passwordHash: row.password_hash }
+        : null;
+    },
+    async createSession(tokenHash, accountId, ttlMs) {
+      await db.query(`DELETE FROM sessions WHERE expires_at <= ${NOW}`);
+      await db.query(
+        `INSERT INTO sessions (token_hash, account_id, expires_at) VALUES ($1, $2, ${NOW} + $3)`,
+        [tokenHash, accountId, ttlMs],
+      );
+    },
+    async sessionAccount(tokenHash) {
+      return account(
+        await one(
+          `SELECT a.id, a.name, a.openid FROM sessions s JOIN accounts a ON a.id = s.account_id
+           WHERE s.token_hash = $1 AND s.expires_at > ${NOW}`,
+          [tokenHash],
+        ),
+      );
+    },
+    async deleteSession(tokenHash) {
+      await db.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+    },
+    async bindCode(codeHash, accountId) {
+      await db.query(
+        `INSERT INTO bind_codes (code_hash, account_id, created_at) VALUES ($1, $2, ${NOW})
+         ON CONFLICT (code_hash) DO NOTHING`,
+        [codeHash, accountId],
+      );
+      const row = await one("SELECT account_id FROM bind_codes WHERE code_hash = $1", [codeHash]);
+      return Number(row?.account_id) === accountId ? "bound" : "taken";
+    },
+    async accountByBindCode(codeHash) {
+      return account(
+        await one(
+          `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
+           WHERE b.code_hash = $1`,
+          [codeHash],
+        ),
+      );
+    },
+    async countBindCodes(accountId) {
+      return Number((await one("SELECT COUNT(*) AS n FROM bind_codes WHERE account_id = $1", [accountId])).n);
+    },
+    async getSettings(accountId) {
+      const row = await one("SELECT data, stored_at FROM settings WHERE account_id = $1", [accountId]);
+      return row ? { settings: JSON.parse(row.data), storedAt: Number(row.stored_at) } : null;
+    },
+    async putSettings(accountId, settings) {
+      await db.query(
+        `INSERT INTO settings (account_id, data, stored_at) VALUES ($1, $2, ${NOW})
+         ON CONFLICT (account_id) DO UPDATE SET data = EXCLUDED.data, stored_at = EXCLUDED.stored_at`,
+        [accountId, JSON.stringify(settings)],
+      );
+    },
+    async upsertRecords(accountId, rows) {
+      // Rows in key order (stable, so repeats of one record keep their order): two processes upserting
+      // overlapping batches then take the row locks in the same order and cannot deadlock.
+      const ordered = [...rows].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      return db.transaction(async (q) => {
+        let written = 0;
+        for (const r of ordered) {
+          // The version check sits inside the statement: a concurrent upload of the same record from
+          // another process waits on the row lock and is then judged against the committed version.
+          const res = await q.query(
+            `INSERT INTO records (account_id, rec_key, updated_at, time, changed_at, data)
+             VALUES ($1, $2, $3, $4, ${NOW}, $5)
+             ON CONFLICT (account_id, rec_key) DO UPDATE SET
+               updated_at = EXCLUDED.updated_at, time = EXCLUDED.time,
+               changed_at = EXCLUDED.changed_at, data = EXCLUDED.data
+             WHERE EXCLUDED.updated_at >= records.updated_at`,
+            [accountId, r.key, r.updatedAt, r.time, JSON.stringify(r.data)],
+          );
+          written += res.rowCount;
+        }
+        return written;
+      });
+    },
+    async recordsChangedSince(accountId, sinceMs) {
+      const { rows } = await db.query(
+        "SELECT data FROM records WHERE account_id = $1 AND changed_at >= $2 ORDER BY changed_at",
+        [accountId, sinceMs],
+      );
+      return rows.map((r) => JSON.parse(r.data));
+    },
+    async countRecords(accountId) {
+      return Number((await one("SELECT COUNT(*) AS n FROM records WHERE account_id = $1", [accountId])).n);
+    },
+    async latestRecords(accountId, limit) {
+      const { rows } = await db.query(
+        "SELECT data FROM records WHERE account_id = $1 ORDER BY time DESC LIMIT $2",
+        [accountId, limit],
+      );
+      return rows.map((r) => JSON.parse(r.data));
+    },
+    async rateIncr(key, windowMs) {
+      const row = await one(
+        `INSERT INTO rate_counts (key, window_start, count) VALUES ($1, ${NOW}, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_counts.window_start + $2 <= ${NOW} THEN 1 ELSE rate_counts.count + 1 END,
+           window_start = CASE WHEN rate_counts.window_start + $2 <= ${NOW} THEN ${NOW}
+                               ELSE rate_counts.window_start END
+         RETURNING count, window_start, ${NOW} AS now`,
+        [key, windowMs],
+      );
+      // The row was just written, so its count stands even for a window already over.
+      return {
+        current: Number(row.count),
+        ttl: Math.max(0, Number(row.window_start) + windowMs - Number(row.now)),
+      };
+    },
+    async rateRead(key, windowMs) {
+      return rateCount(
+        await one(`SELECT count, window_start, ${NOW} AS now FROM rate_counts WHERE key = $1`, [key]),
+        windowMs,
+      );
+    },
+    async rateDecr(key, windowMs) {
+      return rateCount(
+        await one(
+          `UPDATE rate_counts SET count = GREATEST(count - 1, 0) WHERE key = $1 AND window_start + $2 > ${NOW}
+           RETURNING count, window_start, ${NOW} AS now`,
+          [key, windowMs],
+        ),
+        windowMs,
+      );
+    },
+    async close() {
+      await db.end();
+    },
+  };
+}
