@@ -3,7 +3,7 @@
 // covers the settings, never the records, so taking it costs little next to the document itself.
 
 import type { LedgerDoc } from "../core/index";
-import { DB } from "../core/index";
+import { DB, Logger, normalizeDB } from "../core/index";
 
 /** The fields of the fingerprint, in this order; an absent one counts as null. */
 export const FINGERPRINT_FIELDS = [
@@ -54,6 +54,10 @@ const FP_SLOT: ReadonlyMap<string, number> = new Map(FINGERPRINT_FIELDS.map((f, 
 
 let _lastSettingsFp: string | null = null;
 let _settingsDirty = false;
+// The first fingerprint of a launch is taken after the first render. Until then this holds the stored
+// text the document was loaded from: the fingerprint of that text, normalized, is the one that would
+// have been taken at load, whatever has changed in memory since.
+let _pendingSource: string | null = null;
 
 /** The fingerprint from the JSON texts of its fields, in field order; a missing text counts as null. */
 function joinFingerprint(slots: readonly (string | undefined)[]): string {
@@ -139,17 +143,54 @@ export function nativeSettingsSubset(doc: LedgerDoc = DB): Record<string, unknow
 
 /** The fingerprint of the last save or the last reset of it; null before the first one is taken. */
 export function lastSettingsFingerprint(): string | null {
+  settlePendingFromSource();
   return _lastSettingsFp;
 }
 
 /** Takes the fingerprint of the current document as the base of later comparisons; returns it. */
 export function takeSettingsFingerprint(doc: LedgerDoc = DB): string {
+  _pendingSource = null;
   _lastSettingsFp = settingsFingerprint(doc);
   return _lastSettingsFp;
 }
 
+/**
+ * Postpones the first fingerprint of a launch: `source` is the stored text the current document was
+ * just loaded from. `settleSettingsFingerprint` takes it later; anything that needs it before then
+ * gets it from `source`.
+ */
+export function deferSettingsFingerprint(source: string): void {
+  _pendingSource = source;
+  _lastSettingsFp = null;
+}
+
+/**
+ * Takes a postponed first fingerprint from the document in memory. Every writer saves in the same turn
+ * as its change, and a save while the fingerprint is still pending settles it from the stored text,
+ * so with no save since the load the settings in memory are still those loaded.
+ */
+export function settleSettingsFingerprint(doc: LedgerDoc = DB): void {
+  if (_pendingSource === null) return;
+  takeSettingsFingerprint(doc);
+}
+
+function settlePendingFromSource(): void {
+  const source = _pendingSource;
+  if (source === null) return;
+  _pendingSource = null;
+  try {
+    _lastSettingsFp = settingsFingerprint(normalizeDB(JSON.parse(source)));
+  } catch (e) {
+    // It parsed at load, so this cannot really happen; if it does, the next save counts as a settings
+    // change (one upload and one push too many) rather than letting a real change go unnoticed.
+    Logger.warn("settings fingerprint of the loaded text failed:", e);
+    _lastSettingsFp = "";
+  }
+}
+
 /** Records the fingerprint of a save. True when one had been taken before and this one differs. */
 export function noteSavedFingerprint(fp: string): boolean {
+  settlePendingFromSource();
   const changed = _lastSettingsFp !== null && _lastSettingsFp !== fp;
   _lastSettingsFp = fp;
   return changed;
@@ -170,6 +211,7 @@ export function clearSettingsDirty(): void {
 
 /** Forgets the fingerprint and the dirty flag (tests). */
 export function resetSettingsState(): void {
+  _pendingSource = null;
   _lastSettingsFp = null;
   _settingsDirty = false;
 }

@@ -6,6 +6,7 @@ import { saveDB } from "./save";
 export { adoptDocument, hasLiveRecords } from "./adopt";
 export {
   clearSettingsDirty,
+  deferSettingsFingerprint,
   FINGERPRINT_FIELDS,
   isSettingsDirty,
   lastSettingsFingerprint,
@@ -15,6 +16,7 @@ export {
   resetSettingsState,
   serializeDocument,
   settingsFingerprint,
+  settleSettingsFingerprint,
   takeSettingsFingerprint,
 } from "./fingerprint";
 export {
@@ -30,7 +32,13 @@ export {
   setIdbFactory,
 } from "./idb";
 export { datedBackupKey, IDB_BACKUP_KEY, IDB_DATED_PREFIX, KV_KEY, LAUNCH_KEY, restoreKeys } from "./keys";
-export { applyFileBackup, FILE_BACKUP_RESTORED_MSG, fileBackupRestore, loadDB } from "./load";
+export {
+  applyFileBackup,
+  FILE_BACKUP_RESTORED_MSG,
+  fileBackupRestore,
+  loadDB,
+  takeFirstFingerprint,
+} from "./load";
 export type { NativeMergeResult } from "./merge-native";
 export { mergeNativeRecords, unionRecords } from "./merge-native";
 export type {

@@ -1,9 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import { DB, Logger, seedData, setDB } from "../core/index";
 import { at, rec } from "../core/testing";
-import { isSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "./fingerprint";
+import {
+  isSettingsDirty,
+  lastSettingsFingerprint,
+  markSettingsDirty,
+  settingsFingerprint,
+  settleSettingsFingerprint,
+  takeSettingsFingerprint,
+} from "./fingerprint";
 import { KV_KEY, LAUNCH_KEY } from "./keys";
-import { fileBackupRestore, loadDB } from "./load";
+import { fileBackupRestore, loadDB, takeFirstFingerprint } from "./load";
+import { saveDB } from "./save";
 import { FakeCompanion, useTestbed } from "./stores.testing";
 
 const bed = useTestbed();
@@ -129,5 +137,45 @@ describe("the native file backup", () => {
     bed.s().kvStore.data.set(KV_KEY, docWith(1));
     loadDB();
     expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe("the first fingerprint, taken after the first render", () => {
+  // Stored without the fields normalization fills in, as an older version may have left it: the base
+  // must be the fingerprint of the normalized document, or an unchanged save would count as a change.
+  const stored = JSON.stringify({ payRate: 30, records: [rec("in", at("2024-05-06", "09:00"))] });
+
+  it.each([
+    ["a settings change saved before it is settled", false, true, 1],
+    ["a save without a change before it is settled", false, false, 0],
+    ["a settings change saved after it is settled", true, true, 1],
+    ["a save without a change after it is settled", true, false, 0],
+  ])("%s: %i settings notices", (_label, settleFirst, change, notices) => {
+    bed.s().kvStore.data.set(KV_KEY, stored);
+    setDB(loadDB());
+    takeFirstFingerprint();
+    if (settleFirst) settleSettingsFingerprint();
+    if (change) DB.payRate = 40;
+    expect(saveDB()).toBe(true);
+    expect(bed.seen.settingsNotices).toBe(notices);
+    expect(isSettingsDirty()).toBe(notices > 0);
+  });
+
+  it("stands for the loaded document even when asked for after a change made in memory", () => {
+    bed.s().kvStore.data.set(KV_KEY, stored);
+    setDB(loadDB());
+    const atLoad = settingsFingerprint(DB);
+    takeFirstFingerprint();
+    DB.dayConfigMap = { "2024-05-06": { start: "08:00" } } as never;
+    expect(lastSettingsFingerprint()).toBe(atLoad);
+  });
+
+  it("is taken at once for a fresh document", () => {
+    setDB(loadDB());
+    takeFirstFingerprint();
+    DB.payRate = 40;
+    expect(lastSettingsFingerprint()).not.toBe(settingsFingerprint(DB));
+    saveDB();
+    expect(bed.seen.settingsNotices).toBe(1);
   });
 });

@@ -4,6 +4,7 @@
 import type { LedgerDoc } from "../core/index";
 import { DB, hooks, Logger, normalizeDB, seedData } from "../core/index";
 import { adoptDocument, parseStoredObject, setFreshDocument } from "./adopt";
+import { deferSettingsFingerprint, takeSettingsFingerprint } from "./fingerprint";
 import { KV_KEY, LAUNCH_KEY } from "./keys";
 import type { NativeDataAnswer } from "./native";
 import { getNativePlugin } from "./native";
@@ -12,7 +13,7 @@ import { type KeyValueStore, stores } from "./stores";
 
 export const FILE_BACKUP_RESTORED_MSG = "已从文件备份恢复数据";
 
-type Read = { doc: LedgerDoc } | { unreadable: true } | null;
+type Read = { doc: LedgerDoc; text: string } | { unreadable: true } | null;
 
 function readStore(store: KeyValueStore | null, key: string, where: string): Read {
   let text: string | null;
@@ -26,7 +27,7 @@ function readStore(store: KeyValueStore | null, key: string, where: string): Rea
   const obj = parseStoredObject(text, where);
   if (!obj) return { unreadable: true };
   try {
-    return { doc: normalizeDB(obj) };
+    return { doc: normalizeDB(obj), text };
   } catch (e) {
     Logger.warn(`${where}: stored document cannot be normalized:`, e);
     return { unreadable: true };
@@ -34,6 +35,8 @@ function readStore(store: KeyValueStore | null, key: string, where: string): Rea
 }
 
 let _fileBackup: Promise<boolean> | null = null;
+/** The stored text the last `loadDB` took its document from; null for a fresh document. */
+let _loadedText: string | null = null;
 
 /**
  * The document for the start of the script: the key-value store's copy, else the per-launch store's,
@@ -43,10 +46,13 @@ let _fileBackup: Promise<boolean> | null = null;
 export function loadDB(): LedgerDoc {
   const s = stores();
   const kv = s.kv();
+  _loadedText = null;
   const fromKv = readStore(kv, KV_KEY, "key-value store");
-  if (fromKv && "doc" in fromKv) return fromKv.doc;
-  const fromLaunch = readStore(s.launch(), LAUNCH_KEY, "per-launch store");
-  if (fromLaunch && "doc" in fromLaunch) return fromLaunch.doc;
+  const found = fromKv && "doc" in fromKv ? fromKv : readStore(s.launch(), LAUNCH_KEY, "per-launch store");
+  if (found && "doc" in found) {
+    _loadedText = found.text;
+    return found.doc;
+  }
 
   startFileBackupRestore();
   const fresh = seedData();
@@ -60,6 +66,18 @@ export function loadDB(): LedgerDoc {
     }
   }
   return fresh;
+}
+
+/**
+ * The first fingerprint, right after `loadDB`. For a document read from a store it is taken after the
+ * first render (`settleSettingsFingerprint`), since with thousands of days it costs the first frame
+ * milliseconds; until then the stored text stands for it, so no change made meanwhile can be missed.
+ */
+export function takeFirstFingerprint(): void {
+  const text = _loadedText;
+  _loadedText = null;
+  if (text !== null) deferSettingsFingerprint(text);
+  else takeSettingsFingerprint();
 }
 
 function startFileBackupRestore(): void {
