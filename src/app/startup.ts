@@ -23,6 +23,7 @@ import { registerOfflineWorker } from "./offline-worker-register";
 export const FIRST_RENDER_MARK = "clokra:first-render";
 export const LOAD_START_MARK = "clokra:load-start";
 export const LOAD_END_MARK = "clokra:load-end";
+export const BOUND_MARK = "clokra:bound";
 
 function mark(name: string): void {
   try {
@@ -37,6 +38,32 @@ function guarded(what: string, fn: () => unknown): void {
     fn();
   } catch (e) {
     Logger.error(`${what} failed:`, e);
+  }
+}
+
+const AFTER_FRAME_FALLBACK_MS = 250;
+
+/**
+ * Runs `fn` once the first frame has been drawn (the task after the next animation frame), or after
+ * `AFTER_FRAME_FALLBACK_MS` when no frame comes, as in a page started hidden.
+ */
+export function afterFirstFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const fallback = setTimeout(run, AFTER_FRAME_FALLBACK_MS);
+  try {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        run();
+      }, 0),
+    );
+  } catch {
+    // No frames at all: the fallback timer runs it.
   }
 }
 
@@ -126,7 +153,7 @@ export function start(): void {
   mark(LOAD_START_MARK);
   guarded("load", () => {
     setDB(storage.loadDB());
-    storage.takeSettingsFingerprint();
+    storage.takeFirstFingerprint();
   });
   mark(LOAD_END_MARK);
   installErrorHooks();
@@ -143,7 +170,9 @@ export function start(): void {
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
 
   home.startClock();
+  mark(BOUND_MARK);
   Logger.debug("start-up at", nowMs(), "with", DB.records.length, "records");
   init(realSteps());
   guarded("consent", () => ui.initConsent());
+  afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
 }
