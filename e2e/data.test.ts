@@ -289,6 +289,10 @@ describe("data manager", () => {
       expect(await page.locator("#dm-list img").count()).toBe(0);
       expect(await axeViolations(page, "#data-mgr")).toEqual([]);
       await shot(page, "data-manager");
+      if (SHOTS) {
+        await page.locator("#dm-clear").scrollIntoViewIfNeeded();
+        await shot(page, "data-manager-bottom");
+      }
       await page.selectOption("#dm-type", "in");
       expect(await page.locator("#dm-hit").textContent()).toBe("2 条");
       await page.locator("#dm-list .dm-tick").first().check();

@@ -6,7 +6,7 @@ import { readRate } from "../core/read";
 import { DM_LIST_LIMIT, type DmFilter, dmFiltered, dmKey } from "./dm-filter";
 import { dmOverview, overviewLines } from "./dm-overview";
 import { fmtStamp, undoMeta } from "./dm-undo";
-import { byId, setText } from "./dom";
+import { byId, setMarkup, setText } from "./dom";
 
 export interface DmState {
   filter: DmFilter;
@@ -36,12 +36,19 @@ function renderOverview(): void {
   const el = byId("dm-overview");
   if (!el) return;
   const o = dmOverview(DB.records, readRate(DB.payRate) ?? 0);
-  el.innerHTML = overviewLines(o)
-    .map(([k, v]) => `<div class="dm-kv"><span class="faint">${k}</span><span>${escapeHtml(v)}</span></div>`)
-    .join("");
+  setMarkup(
+    el,
+    overviewLines(o)
+      .map(
+        ([k, v]) => `<div class="dm-kv"><span class="faint">${k}</span><span>${escapeHtml(v)}</span></div>`,
+      )
+      .join(""),
+  );
 }
 
 function renderList(s: DmState, hits: AttendanceRecord[]): void {
+  // Written every time: the tick boxes' checked state lives in the DOM, so markup equal to the last
+  // written one may still differ from what is on screen.
   const el = byId("dm-list");
   if (el) {
     el.innerHTML =

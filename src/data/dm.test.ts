@@ -139,6 +139,19 @@ describe("data manager page", () => {
     expect(byId(`out${at("2024-05-06", "18:00")}`).deleted).toBeUndefined();
   });
 
+  it("ticks the first hits with 全选命中 and unticks every box with 清空选择", () => {
+    dmOpen();
+    const boxes = () =>
+      [...$("dm-list").querySelectorAll<HTMLInputElement>(".dm-tick")].map((b) => b.checked);
+    const first = $("dm-list").querySelector<HTMLInputElement>(".dm-tick")!;
+    first.checked = true;
+    first.dispatchEvent(new Event("change", { bubbles: true }));
+    click("dm-sel-none");
+    expect([boxes(), $("dm-sel-count").textContent]).toEqual([[false, false, false], "已选 0 条"]);
+    click("dm-sel-all");
+    expect([boxes(), $("dm-sel-count").textContent]).toEqual([[true, true, true], "已选 3 条"]);
+  });
+
   it("moves a check-in at 00:10 shifted by -30 minutes to the previous day with that day's snapshot", async () => {
     DB.weekdayRules = { "0": { start: "10:00", end: "16:00", breakMin: 0 } };
     dmOpen();

@@ -1,13 +1,10 @@
 // Small DOM helpers of the data screens.
 import { Logger } from "../core/index";
 
+export { setMarkup, setText } from "../ui/home/dom";
+
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
-
-export function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 export function inputValue(id: string): string {
   const el = byId<HTMLInputElement>(id);

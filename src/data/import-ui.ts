@@ -1,7 +1,7 @@
 // Importing a backup: the file picker, the preview dialog `dlg-import`, and the merge on "合并导入".
 import { DB, escapeHtml, hooks, Logger, markRecordsChanged } from "../core/index";
 import { closeModal, openModal } from "../ui/index";
-import { byId, setText } from "./dom";
+import { byId, setMarkup, setText } from "./dom";
 import { mergeBackup } from "./import-merge";
 import { _importParse, type BackupFile, MAX_IMPORT_BYTES, tooLargeMessage } from "./import-parse";
 import { previewImport } from "./import-preview";
@@ -23,13 +23,12 @@ export function importPreview(doc: BackupFile): void {
   _pendingImport = doc;
   const p = previewImport(doc, DB.records);
   setText("import-summary", p.summary);
-  const list = byId("import-samples");
-  if (list) {
-    list.innerHTML =
-      p.samples.length === 0
-        ? '<li class="faint">无有效记录</li>'
-        : p.samples.map((s) => `<li>${escapeHtml(s)}</li>`).join("");
-  }
+  setMarkup(
+    byId("import-samples"),
+    p.samples.length === 0
+      ? '<li class="faint">无有效记录</li>'
+      : p.samples.map((s) => `<li>${escapeHtml(s)}</li>`).join(""),
+  );
   const dlg = byId("dlg-import");
   if (dlg) openModal(dlg, { onEscape: cancelImport, initialFocus: byId("import-confirm") });
 }

@@ -5,7 +5,7 @@ import type { EpochMs } from "../core/index";
 import { DB, escapeHtml, hooks, markRecordsChanged, nowMs } from "../core/index";
 import { homeActions, runAction } from "../ui/home/screens";
 import { closeModal, openModal } from "../ui/index";
-import { byId, inputValue, monthKey, setInputValue } from "./dom";
+import { byId, inputValue, monthKey, setInputValue, setMarkup } from "./dom";
 import { type LedgerItem, ledgerItem, ledgerRecords } from "./ledger-model";
 
 function itemHtml(it: LedgerItem): string {
@@ -29,14 +29,14 @@ function itemHtml(it: LedgerItem): string {
 
 /** Lists the records of `month` ("YYYY-MM"; the picker's value, else the current month). */
 export function renderLedger(month?: string): void {
-  const list = byId("ledger-list");
-  if (!list) return;
   const m = month || inputValue("ledger-month") || monthKey(nowMs());
   const items = ledgerRecords(DB.records, m).map(ledgerItem);
-  list.innerHTML =
+  setMarkup(
+    byId("ledger-list"),
     items.length === 0
       ? '<p class="ledger-empty faint">该月暂无打卡记录</p>'
-      : `<ul class="ledger-items">${items.map(itemHtml).join("")}</ul>`;
+      : `<ul class="ledger-items">${items.map(itemHtml).join("")}</ul>`,
+  );
 }
 
 export function openLedger(): void {
