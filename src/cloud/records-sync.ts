@@ -83,8 +83,14 @@ interface BatchFailure {
   batchSize: number;
 }
 
+export interface UploadOptions {
+  /** Calls in flight at most (the benchmark compares one with three). */
+  concurrency?: number;
+}
+
 /** Uploads every pending record. A batch that fails stops the workers from taking new batches. */
-export async function syncRecordsToCloud(): Promise<UploadResult> {
+export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<UploadResult> {
+  const concurrency = Math.max(1, Math.trunc(options.concurrency ?? UPLOAD_CONCURRENCY));
   const t0 = nowMs();
   if (!isBound()) return { ok: false, skipped: "未绑定" };
   try {
@@ -141,7 +147,7 @@ export async function syncRecordsToCloud(): Promise<UploadResult> {
         if (!ok) return;
       }
     };
-    await Promise.all(Array.from({ length: Math.min(UPLOAD_CONCURRENCY, batches.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(concurrency, batches.length) }, worker));
 
     const total = recordCount();
     if (failure !== null) {

@@ -195,3 +195,17 @@ describe("mergeIncomingRecords", () => {
     expect(mergeIncomingRecords([r("a", 1)], [tomb, live]).records.map((x) => x.deleted)).toEqual([true]);
   });
 });
+
+describe("copies of incoming records", () => {
+  it("are deep, and an own __proto__ field stays a field", () => {
+    const raw = JSON.parse(
+      `{"id":"p","type":"in","time":${T},"cfg":{"start":"09:00"},"__proto__":{"polluted":true}}`,
+    ) as AttendanceRecord;
+    const out = mergeIncomingRecords([], [raw]).records[0] as AttendanceRecord & { polluted?: unknown };
+    expect(out.polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(Object.hasOwn(out, "__proto__")).toBe(true);
+    expect(out.cfg).toEqual({ start: "09:00" });
+    expect(out.cfg).not.toBe(raw.cfg);
+  });
+});

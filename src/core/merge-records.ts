@@ -38,11 +38,28 @@ function hasId(r: AttendanceRecord): boolean {
 }
 
 /**
+ * A deep copy of JSON data (what records are made of). Several times faster than `structuredClone` on
+ * small objects, which matters at 10,000 records. An own "__proto__" key stays an own field.
+ */
+function copyJson(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyJson);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const v = copyJson((value as Record<string, unknown>)[key]);
+    if (key === "__proto__")
+      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[key] = v;
+  }
+  return out;
+}
+
+/**
  * A copy of an incoming record in the local form: a missing date key from its time, `updatedAt` as ms
  * (a date text is read as its time value; missing, unreadable or 0 becomes `time`).
  */
 function incomingCopy(raw: AttendanceRecord & { time: EpochMs }): AttendanceRecord {
-  const copy = structuredClone(raw) as AttendanceRecord & { time: EpochMs };
+  const copy = copyJson(raw) as AttendanceRecord & { time: EpochMs };
   if (typeof copy.dateKey !== "string" || copy.dateKey === "") copy.dateKey = dateKey(copy.time);
   const u = timeValueMs(copy.updatedAt);
   copy.updatedAt = (u !== 0 ? u : copy.time) as EpochMs;
