@@ -15,9 +15,18 @@ import { boundBindCode, cloudSyncState, isBound, tail } from "./state";
 let _bindRenderCount = 0;
 let _bindLastErr = "";
 let _lastMarkup = "";
+/** A failed start of the cloud module: kept in the line through later renders, which clear the others. */
+let _startErr = "";
 
 function container(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("cloud-bind-status");
+}
+
+/** Keeps the start failure of the cloud module in the line; each render clears only the other errors. */
+export function setBindStartErr(message: string): void {
+  _startErr = message;
+  writeBindDiag(message);
+  updateBindDiag();
 }
 
 /** Sets the block's last error (a failed render at start-up) and shows it. */
@@ -34,7 +43,7 @@ export function updateBindDiag(): void {
   const el = typeof document === "undefined" ? null : document.getElementById("bind-diag");
   if (!el) return;
   const jsErr = lastJsErr();
-  const hasError = _bindLastErr !== "" || jsErr !== "";
+  const hasError = _bindLastErr !== "" || jsErr !== "" || _startErr !== "";
   if (!hasError && !isBindDebug()) {
     el.textContent = "";
     el.hidden = true;
@@ -43,7 +52,7 @@ export function updateBindDiag(): void {
   const box = container();
   const code = boundBindCode();
   let text =
-    `${_bindLastErr || jsErr || "诊断"} · v${APP_VERSION} · 登录 ${cloudSyncState.isLoggedIn ? "是" : "否"}` +
+    `${_bindLastErr || jsErr || _startErr || "诊断"} · v${APP_VERSION} · 登录 ${cloudSyncState.isLoggedIn ? "是" : "否"}` +
     ` · openid ${tail(cloudSyncState.openid) || "-"} · 绑定码 ${code ? `…${code.slice(-4)}` : "-"}` +
     ` · 容器 ${box ? "有" : "无"} · 子节点 ${box ? box.childElementCount : 0} · 渲染 ${_bindRenderCount} 次`;
   if (_bindLastErr) text += ` · 错误 ${_bindLastErr}`;
@@ -169,4 +178,5 @@ export function _resetBindView(): void {
   _bindRenderCount = 0;
   _bindLastErr = "";
   _lastMarkup = "";
+  _startErr = "";
 }

@@ -1,12 +1,11 @@
 // Setting up the cloud module at start-up, the recovery of a binding from the document, and the one
 // facade `CloudSync` through which the rest of the app reaches the cloud.
 
-import { writeBindDiag } from "../app/error-hooks";
 import { DB, installHooks, Logger, migrateDailyMapsToDayConfig } from "../core/index";
 import { markSettingsDirty } from "../storage/index";
 import { setBindBlockRenderer } from "../ui/version-label";
 import { checkBindStatus, setBindDeps, verifyBindStatus } from "./bind";
-import { bindCloudControls, renderCloudBindStatus, setBindLastErr } from "./bind-view";
+import { bindCloudControls, renderCloudBindStatus, setBindLastErr, setBindStartErr } from "./bind-view";
 import { cloudCall } from "./call";
 import { _ensureCloudbase } from "./cloudbase";
 import { cloudConfig } from "./config";
@@ -78,7 +77,8 @@ export function setUpCloudSync(): void {
   try {
     initCloudSync();
   } catch (e) {
-    writeBindDiag(`云同步初始化失败: ${errorText(e)}`);
+    Logger.error("initCloudSync failed:", e);
+    setBindStartErr(`云同步初始化失败: ${errorText(e)}`);
   }
   installHooks({ cloudSync: () => CloudSync });
   setBindBlockRenderer(renderCloudBindStatus);
