@@ -3,42 +3,57 @@
 // control that has the focus is never written, so a re-render while the user types keeps the text.
 import { lastJsErr } from "../../app/error-hooks";
 import { hooks, Logger } from "../../core/index";
-import { byId, setClass, setText } from "../home/dom";
+import { byId, setClass } from "../home/dom";
 import { screens } from "../home/screens";
 import { type SettingsView, settingsView } from "./view";
 
-function focused(el: Element): boolean {
-  return typeof document !== "undefined" && document.activeElement === el;
+// Element lookups cost more than the rest of a render that writes nothing, so the elements are kept
+// while they stay in the page. `_focused` is read once per render.
+const _els = new Map<string, HTMLElement>();
+let _focused: Element | null = null;
+
+function el(id: string): HTMLElement | null {
+  const kept = _els.get(id);
+  if (kept?.isConnected) return kept;
+  const found = byId(id);
+  if (found) _els.set(id, found);
+  else _els.delete(id);
+  return found;
 }
 
 function setValue(id: string, value: string): void {
-  const el = byId(id) as HTMLInputElement | null;
-  if (el && !focused(el) && el.value !== value) el.value = value;
+  const input = el(id) as HTMLInputElement | null;
+  if (input && input !== _focused && input.value !== value) input.value = value;
 }
 
 function setChecked(id: string, on: boolean): void {
-  const el = byId(id) as HTMLInputElement | null;
-  if (el && !focused(el) && el.checked !== on) el.checked = on;
+  const box = el(id) as HTMLInputElement | null;
+  if (box && box !== _focused && box.checked !== on) box.checked = on;
+}
+
+function setTextOf(id: string, text: string): void {
+  const node = el(id);
+  if (node && node.textContent !== text) node.textContent = text;
 }
 
 /** Marks the button of the current choice with the primary style. */
 function setChoice(id: string, on: boolean): void {
-  const el = byId(id);
-  if (!el) return;
-  setClass(el, "primary", on);
-  if (el.getAttribute("aria-pressed") !== String(on)) el.setAttribute("aria-pressed", String(on));
+  const button = el(id);
+  if (!button) return;
+  setClass(button, "primary", on);
+  if (button.getAttribute("aria-pressed") !== String(on)) button.setAttribute("aria-pressed", String(on));
 }
 
 function renderPlaceSummary(v: SettingsView): void {
-  const el = byId("place-summary");
-  if (!el) return;
+  const box = el("place-summary");
+  if (!box) return;
   const key = `${v.placeLocated ? 1 : 0}${v.placeName}`;
-  if (el.dataset.key === key) return;
-  el.dataset.key = key;
+  if (box.dataset.key === key) return;
+  box.dataset.key = key;
   const state = document.createElement("span");
   state.className = v.placeLocated ? "muted" : "warn-text";
   state.textContent = v.placeLocated ? " · 已定位" : " · 未定位";
-  el.replaceChildren(document.createTextNode(v.placeName), state);
+  box.replaceChildren(document.createTextNode(v.placeName), state);
 }
 
 /**
@@ -46,7 +61,7 @@ function renderPlaceSummary(v: SettingsView): void {
  * hold what the user is editing there, which a position fix must not put back.
  */
 function renderPlaceFields(v: SettingsView): void {
-  const dlg = byId("dlg-place");
+  const dlg = el("dlg-place");
   if (dlg && !dlg.hidden) return;
   setValue("set-place-name", v.placeNameField);
   setValue("set-lat", v.lat);
@@ -54,11 +69,11 @@ function renderPlaceFields(v: SettingsView): void {
 }
 
 function writeDiag(text: string): void {
-  const el = byId("bind-diag");
-  if (!el) return;
-  if (el.textContent !== text) el.textContent = text;
-  if (el.hidden) el.hidden = false;
-  if (el.style.display === "none") el.style.display = "";
+  const line = el("bind-diag");
+  if (!line) return;
+  if (line.textContent !== text) line.textContent = text;
+  if (line.hidden) line.hidden = false;
+  if (line.style.display === "none") line.style.display = "";
 }
 
 /** The cloud binding block is drawn by the cloud sync; without it the diagnostics line says so. */
@@ -80,6 +95,7 @@ function renderCloudBlock(): void {
 
 export function renderSettings(): void {
   const v = settingsView();
+  _focused = typeof document === "undefined" ? null : document.activeElement;
   setValue("set-pay", v.pay);
   setValue("set-start", v.start);
   setValue("set-end", v.end);
@@ -90,12 +106,12 @@ export function renderSettings(): void {
   setChecked("auto-check-in", v.autoCheckIn);
   setChoice("mode-standard", v.powerMode === "standard");
   setChoice("mode-low", v.powerMode === "low");
-  setText("mode-desc", v.modeDesc);
-  setText("set-hours-display", v.hours);
+  setTextOf("mode-desc", v.modeDesc);
+  setTextOf("set-hours-display", v.hours);
   setChoice("bill-shift", v.billMode === "shift");
   setChoice("bill-actual", v.billMode === "actual");
-  setText("bill-desc", v.billDesc);
-  setText("weekday-desc", v.weekdayDesc);
+  setTextOf("bill-desc", v.billDesc);
+  setTextOf("weekday-desc", v.weekdayDesc);
   if (screens.browserMapUp?.() === true) screens.updateWorkLabel?.();
   renderCloudBlock();
 }
