@@ -1,7 +1,7 @@
 // Opening the page for the statistics and shift dialog tests: a seeded document, the page's clock set,
 // the test bridge, every toast collected in order, the splash taken away.
 import type { BrowserContext, Page } from "playwright-core";
-import { firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed } from "./home-fixtures";
+import { ledgerDoc, RETURNING_USER, type SeedRecord, seed } from "./home-fixtures";
 
 declare global {
   interface Window {
@@ -48,15 +48,30 @@ export async function openPage(s: { context: BrowserContext; page: Page }, o: Op
     await page.clock.setFixedTime(o.now);
   }
   await page.goto("/?test=1");
-  await page.waitForFunction(() => Boolean(window.__clokra?.stats));
-  await firstRender(page);
+  // Polled from here: under a paused clock the page's own polling stands still.
+  await until(page, () => {
+    const t = document.getElementById("ov-hours-sub")?.textContent;
+    return Boolean(window.__clokra?.stats) && typeof t === "string" && t !== "--";
+  });
   await page.evaluate(() => document.getElementById("app-splash")?.remove());
+}
+
+/** Polls from the test until `fn` holds in the page. */
+export async function until(page: Page, fn: () => unknown): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await page.evaluate(fn)) return;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  throw new Error(`page never satisfied: ${fn.toString()}`);
 }
 
 /** The toasts shown so far, "kind|text". */
 export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => window.__statsToasts ?? []);
 
-/** Only the toasts of this module's messages (start-up may toast about positioning). */
-export async function toastsMatching(page: Page, re: RegExp): Promise<string[]> {
-  return (await toasts(page)).filter((t) => re.test(t));
+/**
+ * The toasts but those of the steps that start-up runs on its own timers: positioning (which a plain
+ * browser refuses here) and the map.
+ */
+export async function toastsExceptStartUp(page: Page): Promise<string[]> {
+  return (await toasts(page)).filter((t) => !/定位权限|GPS|地图/.test(t));
 }
