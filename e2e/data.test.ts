@@ -62,8 +62,8 @@ async function shot(page: Page, name: string) {
 }
 
 const DAY_RECORDS: SeedRecord[] = [
-  { type: "in", time: D(3, 8, 55) },
-  { type: "out", time: D(3, 18, 5), source: 'a,"b"\nc' },
+  { type: "in", time: D(3, 8, 55), source: '现场,"补"\n录' },
+  { type: "out", time: D(3, 18, 5) },
   { type: "in", time: D(2, 9, 0), source: "<img src=x onerror=alert(1)>" },
   { type: "out", time: D(2, 18, 0), deleted: true },
 ];
@@ -89,7 +89,7 @@ describe("exports", () => {
       expect(body.endsWith("\n")).toBe(false);
       expect(parse(body)).toEqual([
         ["日期", "类型", "上班", "下班", "工时(小时)", "午休(分钟)", "时薪", "收入(元)", "来源", "备注"],
-        ["2024-05-03", "完整班次", "08:55", "18:05", "8.50", "30", "25", "212.50", "auto", ""],
+        ["2024-05-03", "完整班次", "08:55", "18:05", "8.50", "30", "25", "212.50", '现场,"补"\n录', ""],
         [
           "2024-05-02",
           "完整班次",
