@@ -2,8 +2,10 @@
 // ?shell=sim): a bridge that says it runs natively, our companion ClokraPlugin with its background
 // service, and the other plugins' stand-ins. Tests drive the companion through window.__clokraSim.
 import { installBackgroundGeolocationSim } from "./background-geolocation";
+import { installBaiduMapSim } from "./baidu-map";
 import { type ClokraSimControl, createClokraPluginSim } from "./clokra-plugin";
 import { installLocalNotificationsSim } from "./local-notifications";
+import { createSecureStoreSim } from "./secure-store";
 
 declare global {
   interface Window {
@@ -45,3 +47,8 @@ window.__clokraSim = Object.assign(window.__clokraSim ?? {}, control);
 
 installLocalNotificationsSim(plugins);
 installBackgroundGeolocationSim(plugins);
+installBaiduMapSim(plugins);
+
+const secrets = createSecureStoreSim();
+plugins.ClokraSecureStore = secrets.plugin;
+Object.assign(window.__clokraSim, secrets.control);

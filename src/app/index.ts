@@ -3,6 +3,5 @@ export { checkAppVersion, LAST_SEEN_RELEASE_KEY, releaseUrl } from "./app-versio
 export { installErrorHooks, lastJsErr, rejectionText, scriptErrorText, writeBindDiag } from "./error-hooks";
 export type { StartupSteps } from "./init";
 export { init } from "./init";
-export { markerPageUrl, openMarkerPage } from "./marker-page";
 export { BATTERY_HINT_KEY, BG_LOCATION_KEY, startNativeService } from "./native-service";
 export { FIRST_RENDER_MARK, start } from "./startup";

@@ -1,9 +1,12 @@
 // The main script's top-level sequence: hooks, the synchronous load of the document, the error hooks,
 // the bindings, the clock, then `init` with the real steps, and finally the consent step.
 
+import * as assistant from "../assistant/index";
 import * as attendance from "../attendance/index";
+import * as cloud from "../cloud/index";
 import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
 import * as data from "../data/index";
+import * as place from "../place/index";
 import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import { kvGet, kvSet } from "../ui/home/kv";
@@ -15,7 +18,6 @@ import * as theme from "../ui/theme/index";
 import { checkAppVersion } from "./app-version";
 import { installErrorHooks } from "./error-hooks";
 import { init, type StartupSteps } from "./init";
-import { openMarkerPage } from "./marker-page";
 import { type CompanionForStartup, startNativeService } from "./native-service";
 import { registerOfflineWorker } from "./offline-worker-register";
 
@@ -102,7 +104,8 @@ function realSteps(): StartupSteps {
     nativeCanLoad: () => typeof storage.getNativePlugin()?.sqliteLoad === "function",
     loadFromNative: () => storage.loadFromSQLite(),
     restoreFromIDB: () => storage.tryRestoreIDB(),
-    fallbackMap: () => home.drawPlaceholderMap(),
+    initMap: () => place.initMap(),
+    fallbackMap: () => place.initFallbackMap(),
     startPositioning: () => {
       attendance.initBgGeo();
       attendance.startGPS();
@@ -137,6 +140,10 @@ function realSteps(): StartupSteps {
       }),
     toast: (m, k, d) => hooks.toast(m, k, d),
     whenLoaded,
+    initAIChat: () => {
+      guarded("assistant", () => assistant.initAIChat());
+      guarded("cloud sync", () => cloud.setUpCloudSync());
+    },
   };
 }
 
@@ -165,8 +172,7 @@ export function start(): void {
   guarded("statistics", () => stats.initStats());
   guarded("shift dialogs", () => shiftDialogs.initShiftDialogs());
   guarded("theme selector", () => theme.bindThemeSelector());
-  home.registerHomeActions({ openBMap: openMarkerPage });
-  home.registerScreens({ drawMap: home.drawPlaceholderMap });
+  guarded("work place and map", () => place.installPlace());
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
 
   home.startClock();

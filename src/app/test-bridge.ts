@@ -1,8 +1,11 @@
 // Published only when the page is opened with ?test=1: gives browser tests and benchmarks direct access to
 // the modules, so they can seed documents and drive operations without going through the screens.
+import * as assistant from "../assistant/index";
 import * as attendance from "../attendance/index";
+import * as cloud from "../cloud/index";
 import * as core from "../core/index";
 import * as data from "../data/index";
+import * as place from "../place/index";
 import * as storage from "../storage/index";
 import * as home from "../ui/home/index";
 import * as ui from "../ui/index";
@@ -12,7 +15,7 @@ import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
 import * as app from "./index";
 
-const bridge = { attendance, core, ui, home, app, storage, data, settings, theme, stats, shiftDialogs };
+const bridge = { attendance, core, ui, home, app, storage, settings, theme, assistant, data, place, stats, shiftDialogs, cloud };
 
 declare global {
   interface Window {

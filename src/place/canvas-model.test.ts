@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   accuracyRingPx,
+  fittingZoom,
   gridLines,
   gridSpacingM,
   haloRadiusPx,
@@ -84,5 +85,19 @@ describe("position", () => {
     const r = accuracyRingPx(acc, view());
     if (px === null) expect(r).toBeNull();
     else expect(r).toBeCloseTo(px, 9);
+  });
+});
+
+describe("opening zoom", () => {
+  it.each([
+    ["a phone's canvas opens at 16, where the 200 m circle fits", 390, 380, 16],
+    ["a wide desktop canvas keeps 17", 1200, 800, 17],
+    ["a canvas large enough keeps 18", 2000, 2000, 18],
+    ["a 1 px canvas goes far out, to zoom 8", 1, 1, 8],
+  ])("%s", (_what, w, h, zoom) => {
+    const v = view(18, w, h);
+    const z = fittingZoom(v);
+    expect(z).toBe(zoom);
+    expect(referenceRadiusPx({ ...v, zoom: z }) ?? 0).toBeLessThanOrEqual(0.45 * Math.min(w, h));
   });
 });

@@ -99,3 +99,15 @@ export function accuracyRingPx(acc: unknown, view: CanvasView): number | null {
   if (!num(acc) || acc <= 0) return null;
   return Math.max(4, acc / getMetersPerPixel(view));
 }
+
+/**
+ * The zoom the canvas map opens at: the given one, or the nearest smaller one at which the reference
+ * circle fits inside the canvas. At zoom 18 the 200 m circle is about 400 px across its radius, larger
+ * than a phone's canvas, so it would never be seen there.
+ */
+export function fittingZoom(view: CanvasView, minZoom = 3): number {
+  const room = 0.45 * Math.min(view.w, view.h);
+  let z = view.zoom;
+  while (z > minZoom && REFERENCE_RADIUS_M / getMetersPerPixel({ ...view, zoom: z }) > room) z--;
+  return z;
+}

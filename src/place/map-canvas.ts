@@ -2,7 +2,14 @@
 // circle, the trail of recent records and the current position. No map data; redrawn at each render.
 import { getLastPos } from "../attendance/index";
 import { DB, hooks, Logger, nowMs } from "../core/index";
-import { accuracyRingPx, gridLines, haloRadiusPx, referenceRadiusPx, trailDots } from "./canvas-model";
+import {
+  accuracyRingPx,
+  fittingZoom,
+  gridLines,
+  haloRadiusPx,
+  referenceRadiusPx,
+  trailDots,
+} from "./canvas-model";
 import { latLngToPx } from "./coords-canvas";
 import { mapState, mapView } from "./map-state";
 import { placeName, workPoint } from "./work-place";
@@ -46,6 +53,7 @@ export function initFallbackMap(): void {
   mapView.w = w;
   mapView.h = h;
   mapView.center = workPoint();
+  mapView.zoom = fittingZoom(mapView, CANVAS_MIN_ZOOM);
   drawMap();
   hooks.toast("已切换到离线地图", "ok");
 }

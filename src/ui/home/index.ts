@@ -7,7 +7,6 @@ export { checkButtonState } from "./check-button";
 export { startClock } from "./clock";
 export { bindHomeControls, openCurrentPositionOnMap } from "./controls";
 export { FACTORY_PLACES, isFactoryPlace, locationStatus, UNSET_PLACE_WARNING } from "./location-line";
-export { drawPlaceholderMap } from "./map-placeholder";
 export { onDutyNow, renderCheckButton, renderLocationLine, renderOverview } from "./overview";
 export { renderRecords } from "./records-table";
 export { renderAll } from "./render-all";
