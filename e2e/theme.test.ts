@@ -131,6 +131,19 @@ describe("the theme at start-up", () => {
     );
   });
 
+  it("the splash keeps its light text over the dark video in a light theme", async () => {
+    await withPage(browser(), async ({ context, page }) => {
+      await seed(context, ledgerDoc([]), { ...RETURNING_USER, clokra_theme: "eye-care" });
+      await page.goto("/");
+      await page.waitForSelector("#app-splash .splash-name");
+      const colours = await page.evaluate(() => ({
+        name: getComputedStyle(document.querySelector("#app-splash .splash-name")!).color,
+        page: getComputedStyle(document.body).color,
+      }));
+      expect(colours).toEqual({ name: "rgb(230, 237, 247)", page: "rgb(58, 46, 31)" });
+    });
+  });
+
   it("without the auto flag the default palette stays on a light system", async () => {
     await withPage(
       browser(),
