@@ -1,5 +1,5 @@
 // Exports: the whole document as a JSON backup, and the pay sheet as CSV.
-import { DB, dateKey, hooks, nowMs } from "../core/index";
+import { DB, dateKey, hooks, Logger, nowMs } from "../core/index";
 import { APP_VERSION } from "../ui/version-label";
 import { buildCSV } from "./csv";
 import { downloadText } from "./download";
@@ -17,7 +17,8 @@ export function exportJSON(): boolean {
   let ok = false;
   try {
     ok = downloadText(name, backupText(), "application/json;charset=utf-8");
-  } catch {
+  } catch (e) {
+    Logger.warn("exportJSON:", e);
     ok = false;
   }
   hooks.toast(ok ? `已导出备份：${name}` : "导出失败，请检查存储权限", ok ? "ok" : "bad");
@@ -28,7 +29,8 @@ export function exportCSV(): boolean {
   let ok = false;
   try {
     ok = downloadText(csvFileName(), buildCSV(DB), "text/csv;charset=utf-8");
-  } catch {
+  } catch (e) {
+    Logger.warn("exportCSV:", e);
     ok = false;
   }
   hooks.toast(ok ? "已导出 CSV（Excel 可直接打开）" : "导出失败", ok ? "ok" : "bad");

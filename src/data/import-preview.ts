@@ -7,6 +7,8 @@ import { type BackupFile, isValidImport, recordDay } from "./import-parse";
 
 export const PREVIEW_SAMPLES = 8;
 
+const hasId = (r: AttendanceRecord): boolean => typeof r.id === "string" && r.id !== "";
+
 export interface ImportPreview {
   total: number;
   added: number;
@@ -28,7 +30,8 @@ export function previewImport(file: BackupFile, local: readonly AttendanceRecord
       invalid++;
       continue;
     }
-    const isKnown = known.has(recordKey(r));
+    // A file record without a date key is matched by the date of its time, as the merge does.
+    const isKnown = known.has(hasId(r) ? (r.id as string) : `${recordDay(r)}_${r.type}_${r.time}`);
     if (isKnown) updates++;
     else added++;
     if (samples.length < PREVIEW_SAMPLES) {

@@ -72,6 +72,11 @@ describe("previewImport", () => {
     ]);
   });
 
+  it("matches a record without id or date key by the date of its time, as the merge does", () => {
+    const p = previewImport(file([{ type: "in", time: T }]), [rec("in", T, { id: "" })]);
+    expect([p.added, p.updates]).toEqual([0, 1]);
+  });
+
   it("counts a record without id as new even when a local record with its date, type and time has an id", () => {
     const p = previewImport(file([{ type: "in", time: T, dateKey: "2024-05-06" }]), [
       rec("in", T, { id: "a" }),
