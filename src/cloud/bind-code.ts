@@ -1,7 +1,7 @@
 // The bind code the user types into the mini program, and its pending record on the phone.
 import { nowMs } from "../core/index";
 import { Logger } from "../core/logger";
-import { kvRead, kvWriteOrThrow } from "./kv";
+import { kvRead, kvRemove, kvWriteOrThrow } from "./kv";
 import { ensureDeviceId, KEY_PENDING_BIND, randomBase36 } from "./state";
 
 /** A code is shown again for 15 minutes, then a new one replaces it. */
@@ -26,10 +26,16 @@ export function deviceName(userAgent: string = globalThis.navigator?.userAgent ?
   return m?.[1] ? m[1] : "Android设备";
 }
 
+/**
+ * The record made while the store refused to keep it. Without it a full store would show a new code at
+ * every redraw (the block is redrawn after every position fix) and the handshake could ask about none.
+ */
+let _unstored: PendingBind | null = null;
+
 /** The pending record, or null when there is none (a value that is not valid JSON is logged). */
 export function readPendingBind(): PendingBind | null {
   const raw = kvRead(KEY_PENDING_BIND);
-  if (raw === null) return null;
+  if (raw === null) return _unstored;
   try {
     const v = JSON.parse(raw) as unknown;
     if (typeof v === "object" && v !== null && typeof (v as PendingBind).bindCode === "string") {
@@ -61,9 +67,17 @@ export function generateBindQR(onStoreFailure: (message: string) => void = () =>
   };
   try {
     kvWriteOrThrow(KEY_PENDING_BIND, JSON.stringify(record));
+    _unstored = null;
   } catch (e) {
+    _unstored = record;
     Logger.warn("pending_bind_code 写入失败（存储可能已满）:", e);
     onStoreFailure(`本地存储写入失败，绑定码无法保存：${e instanceof Error ? e.message : String(e)}`);
   }
   return record.bindCode;
+}
+
+/** Forgets the pending code (after binding) and the unstored one. */
+export function clearPendingBind(): void {
+  _unstored = null;
+  kvRemove(KEY_PENDING_BIND);
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { writeBindDiag } from "../app/error-hooks";
 import { DB } from "../core/index";
 import { tapVersionLabel } from "../ui/version-label";
+import { checkBindStatus } from "./bind";
 import { BIND_CODE_REUSE_MS } from "./bind-code";
 import { bindCloudControls, renderCloudBindStatus, updateBindDiag } from "./bind-view";
 import { addRecord, bindPhone, CODE, lastToast, OPENID, useCloudBed } from "./cloud-bed.testing";
@@ -118,7 +120,7 @@ describe("diagnostic line", () => {
     );
   });
 
-  it("keeps a bind code store failure visible", () => {
+  it("keeps a bind code store failure visible", async () => {
     mount();
     vi.stubGlobal("localStorage", {
       getItem: () => null,
@@ -128,8 +130,28 @@ describe("diagnostic line", () => {
       },
     });
     renderCloudBindStatus();
-    expect($("bind-code-text")?.textContent).toMatch(/^BIND_/);
+    const code = $("bind-code-text")?.textContent ?? "";
+    expect(code).toMatch(/^BIND_/);
     expect($("bind-diag")?.textContent).toMatch(/^本地存储写入失败，绑定码无法保存：full · /);
+    // Redraws after position fixes keep showing the same code, and the handshake asks about it.
+    renderCloudBindStatus();
+    expect($("bind-code-text")?.textContent).toBe(code);
+    expect($("bind-diag")?.textContent).toMatch(/^本地存储写入失败/);
+    bed.fake.bind(code, OPENID);
+    await checkBindStatus();
+    expect(cloudSyncState.isLoggedIn).toBe(true);
+  });
+
+  it("a script error stays in the line through redraws that change nothing; a real redraw clears it", async () => {
+    mount();
+    renderCloudBindStatus();
+    writeBindDiag("JS错误: boom (行 3)");
+    renderCloudBindStatus();
+    expect($("bind-diag")?.textContent).toMatch(/^JS错误: boom \(行 3\) · v/);
+    bed.fake.bind($("bind-code-text")?.textContent ?? "", OPENID);
+    await checkBindStatus();
+    renderCloudBindStatus();
+    expect($("bind-diag")?.hidden).toBe(true);
   });
 });
 

@@ -9,8 +9,9 @@ import { _lastCloudErr } from "./call";
 import { copyText } from "./copy";
 import { errorText } from "./errors";
 import { bidirectionalSync, forceFullResync } from "./full-sync";
+import { kvRead } from "./kv";
 import { cloudSelfCheck } from "./self-check";
-import { boundBindCode, cloudSyncState, isBound, tail } from "./state";
+import { boundBindCode, cloudSyncState, isBound, KEY_PENDING_BIND, tail } from "./state";
 
 let _bindRenderCount = 0;
 let _bindLastErr = "";
@@ -20,6 +21,20 @@ let _startErr = "";
 
 function container(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("cloud-bind-status");
+}
+
+/** The store failure of the bind code on show; it stays in the line as long as that code is unstored. */
+let _storeErr = "";
+
+/** The unbound block's code; notes whether the store refused to keep it. */
+function codeToShow(): string {
+  let failure = "";
+  const code = generateBindQR((message) => {
+    failure = message;
+  });
+  if (failure) _storeErr = failure;
+  else if (kvRead(KEY_PENDING_BIND) !== null) _storeErr = "";
+  return code;
 }
 
 /** Keeps the start failure of the cloud module in the line; each render clears only the other errors. */
@@ -88,7 +103,11 @@ function unboundMarkup(code: string): string {
   );
 }
 
-/** Draws the block for the current state. The markup is only replaced when it changed. */
+/**
+ * Draws the block for the current state. Only a render that changes the block replaces its markup and
+ * clears the errors of the diagnostic line: the settings page redraws the block after every position
+ * fix, which would otherwise wipe a script error from the line within seconds.
+ */
 export function renderCloudBindStatus(): void {
   const box = container();
   if (!box) {
@@ -97,19 +116,15 @@ export function renderCloudBindStatus(): void {
     return;
   }
   _bindRenderCount++;
-  _bindLastErr = "";
-  writeBindDiag("");
-  let html: string;
-  if (isBound()) {
-    html = boundMarkup();
-  } else {
-    const code = generateBindQR((message) => writeBindDiag(message));
-    html = unboundMarkup(code);
-  }
-  box.classList.toggle("is-bound", isBound());
+  const bound = isBound();
+  if (bound) _storeErr = "";
+  const html = bound ? boundMarkup() : unboundMarkup(codeToShow());
   if (html !== _lastMarkup || !box.querySelector(".bind-row")) {
+    _bindLastErr = "";
+    writeBindDiag(_storeErr);
     box.innerHTML = html;
     _lastMarkup = html;
+    box.classList.toggle("is-bound", bound);
   }
   updateBindDiag();
 }
@@ -179,4 +194,5 @@ export function _resetBindView(): void {
   _bindLastErr = "";
   _lastMarkup = "";
   _startErr = "";
+  _storeErr = "";
 }

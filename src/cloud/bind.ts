@@ -1,19 +1,11 @@
 // The binding handshake with the mini program, the check of an existing binding, and unbinding.
 import { DB, hooks, Logger } from "../core/index";
 import { markSettingsDirty } from "../storage/index";
-import { generateBindQR, readPendingBind } from "./bind-code";
+import { clearPendingBind, generateBindQR, readPendingBind } from "./bind-code";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
 import { kvRemove, kvWrite } from "./kv";
-import {
-  boundBindCode,
-  cloudSyncState,
-  KEY_BOUND_CODE,
-  KEY_LAST_DOWNLOAD,
-  KEY_OPENID,
-  KEY_PENDING_BIND,
-  tail,
-} from "./state";
+import { boundBindCode, cloudSyncState, KEY_BOUND_CODE, KEY_LAST_DOWNLOAD, KEY_OPENID, tail } from "./state";
 import type { CheckBindResult } from "./types";
 import { isCloudReply } from "./types";
 
@@ -69,7 +61,7 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
   DB.cloudOpenid = openid;
   DB.cloudBindCode = pending.bindCode;
   saveQuietly();
-  kvRemove(KEY_PENDING_BIND);
+  clearPendingBind();
 
   let n = 0;
   for (const r of DB.records) {
