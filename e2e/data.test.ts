@@ -187,7 +187,13 @@ describe("import", () => {
             type: "in",
             time: first - i * 86_400_000,
           }));
-          const bad = [null, "x", { time: "09:00" }, { time: 1e300 }, { constructor: 1, time: null }];
+          const bad: unknown[] = [
+            null,
+            "x",
+            { time: "09:00" },
+            { time: 1e300 },
+            { constructor: 1, time: null },
+          ];
           const text = JSON.stringify({ records: [...good, ...bad], padding: "填".repeat(7_000_000) });
           const file = new File([text], "big.json", { type: "application/json" });
           const input = document.getElementById("import-file") as HTMLInputElement;
