@@ -1,0 +1,95 @@
+// The statistics card on the render path, in Chromium against the served page (?test=1): renderAll with
+// each period tab active ("近7天", "本月", "近60天", and "全部", which shows the calendar of this month and
+// the next), for a document of 10,000 records against one of 100. Both documents hold the same last 60
+// days, so the same screen is drawn; only the older history differs. Prints ratios measured in this
+// run; nothing here asserts a time.
+import type { Page } from "playwright-core";
+import { it } from "vitest";
+import { useBrowser, withPage } from "../e2e/browser";
+import { history, ledgerDoc, RETURNING_USER, type SeedRecord, sh } from "../e2e/home-fixtures";
+
+const browser = useBrowser();
+const RENDERS = 120;
+const ROUNDS = 7;
+const PERIODS = ["7", "30", "60", "all"] as const;
+/** Both pages' clocks stand at this moment, so an open shift shows the same minutes in both. */
+const NOW = Date.now();
+
+function shanghaiMidnight(now: number): number {
+  const d = new Date(now + 8 * 3_600_000);
+  return sh(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
+
+function documentWith(records: number): unknown {
+  const today = shanghaiMidnight(NOW);
+  const todays: SeedRecord[] = [{ type: "in", time: today + (8 * 60 + 55) * 60_000, source: "manual" }];
+  return ledgerDoc([...todays, ...history(Math.floor((records - todays.length) / 2), today)], {
+    holidays: [],
+  });
+}
+
+async function load(page: Page, records: number): Promise<void> {
+  await page.goto("/favicon.svg");
+  await page.evaluate(
+    ({ text, extra }) => {
+      localStorage.clear();
+      localStorage.setItem("zolo_v2", text);
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+    },
+    { text: JSON.stringify(documentWith(records)), extra: RETURNING_USER },
+  );
+  await page.clock.setFixedTime(NOW);
+  await page.goto("/?test=1");
+  await page.waitForFunction(() => window.__clokra?.stats !== undefined);
+  // The app freezes past days at load; save once so both documents are as the app keeps them.
+  await page.evaluate(() => window.__clokra!.storage.saveDB());
+}
+
+/** Median ms of one renderAll with `period` active, and the statistics body it leaves. */
+async function measure(page: Page, period: string): Promise<{ ms: number; screen: string }> {
+  await page.click(`#stats-card [data-period="${period}"]`);
+  return page.evaluate(
+    ({ renders, rounds }) => {
+      const home = window.__clokra!.home;
+      for (let w = 0; w < 20; w++) home.renderAll();
+      const per: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const t0 = performance.now();
+        for (let i = 0; i < renders; i++) home.renderAll();
+        per.push((performance.now() - t0) / renders);
+      }
+      per.sort((a, b) => a - b);
+      return {
+        ms: per[Math.floor(per.length / 2)] ?? Number.NaN,
+        screen: document.getElementById("stats-body")?.textContent ?? "",
+      };
+    },
+    { renders: RENDERS, rounds: ROUNDS },
+  );
+}
+
+it("statistics: renderAll on each period tab at 10,000 vs 100 records", async () => {
+  const lines: string[] = ["stats.bench (Chromium, one run): renderAll with the statistics card"];
+  await withPage(browser(), (small) =>
+    withPage(browser(), async (large) => {
+      await load(small.page, 100);
+      await load(large.page, 10_000);
+      for (const p of PERIODS) {
+        // Interleaved, so both figures of a ratio see the same state of the machine.
+        const a = await measure(small.page, p);
+        const b = await measure(large.page, p);
+        const again = await measure(small.page, p);
+        if (a.screen !== b.screen)
+          throw new Error(
+            `period ${p}: the two documents drew different statistics:\n${a.screen}\n${b.screen}`,
+          );
+        const ms100 = Math.min(a.ms, again.ms);
+        const label = p === "all" ? "全部 (calendar)" : `${p} days`;
+        lines.push(
+          `  ${label.padEnd(16)} ${ms100.toFixed(3)} ms at 100, ${b.ms.toFixed(3)} ms at 10,000 -> ratio ${(b.ms / ms100).toFixed(2)} (goal <= 2)`,
+        );
+      }
+    }),
+  );
+  console.log(lines.join("\n"));
+});
