@@ -1,6 +1,7 @@
 // What the page costs at start: the scripts and styles index.html loads, gzip-compressed, against their
 // goals (100 KB JS, 20 KB CSS; the splash media are counted apart), and Lighthouse's mobile scores for
-// performance, accessibility and best practices on the served page (goal 100 each).
+// performance, accessibility and best practices on the page as the server sends it, with its real
+// security headers (goal 100 each; at least 98 for performance).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,8 +10,10 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import lighthouse from "lighthouse";
 import { describe, expect, inject, it } from "vitest";
+import { createApp } from "../server/app.mjs";
 
-const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
+// The folder the browser tests' set-up built into.
+const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL("../dist/", import.meta.url));
 const JS_GOAL_KB = 100;
 const CSS_GOAL_KB = 20;
 const kb = (bytes: number) => bytes / 1024;
@@ -96,9 +99,12 @@ describe("page weight and Lighthouse", () => {
   });
 
   it("prints Lighthouse's mobile scores for the served page", async () => {
+    // Not the browser tests' server, whose policy is relaxed for what tests inject.
+    const app = createApp({ distDir: DIST });
+    const origin = await app.listen({ port: 0, host: "127.0.0.1" });
     const chrome = await launchChromium();
     try {
-      const result = await lighthouse(`${inject("baseURL")}/`, {
+      const result = await lighthouse(`${origin}/`, {
         port: chrome.port,
         output: "json",
         logLevel: "error",
@@ -133,6 +139,7 @@ describe("page weight and Lighthouse", () => {
       expect(Object.keys(lhr.categories)).toHaveLength(3);
     } finally {
       await chrome.stop();
+      await app.close();
     }
   });
 });
