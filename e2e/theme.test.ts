@@ -78,6 +78,34 @@ describe("themes", () => {
   );
 });
 
+describe("every dialog and page layer in every theme", () => {
+  it.each(["dark", "light", "eye-care", "high-contrast"])("%s: each passes axe when shown", async (name) => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, { clokra_theme: name });
+        const ids = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>("body > [role=dialog]")].map((d) => d.id),
+        );
+        expect(ids).toContain("settings-page");
+        const found: Record<string, unknown> = {};
+        for (const id of ids) {
+          // Shown alone, as its own opener would show it (its content may be empty until then).
+          await page.evaluate((shown) => {
+            for (const d of document.querySelectorAll<HTMLElement>("body > [role=dialog]"))
+              d.hidden = d.id !== shown;
+          }, id);
+          const violations = await axeViolations(page, `#${id}`);
+          if (violations.length > 0) found[id] = violations;
+          await shot(page, `${name}-${id}`);
+        }
+        expect(found).toEqual({});
+      },
+      PHONE,
+    );
+  });
+});
+
 describe("the theme at start-up", () => {
   it("a stored light theme is applied even with the auto flag off and a dark system", async () => {
     await withPage(
