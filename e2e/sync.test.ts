@@ -139,20 +139,17 @@ describe("two phones and the server", () => {
               await expect.poll(() => b.page.locator("#rec-list").innerText()).toContain(hhmm);
 
               // A deletes the check-in: a tombstone reaches B, which keeps it as a tombstone.
-              await bridge(a.page, (c) => {
-                const r = c.core.DB.records[0];
-                if (!r) throw new Error("no record");
-                r.deleted = true;
-                r.updatedAt = Date.now() as never;
-                c.storage.saveDB();
-                c.cloud.CloudSync.onRecordChange();
-              });
+              await closeSettings(a.page);
+              await a.page.click('#rec-list [data-action="delete-shift"]');
+              await expect.poll(() => toasts(a.page)).toContain("已删除该班次记录");
               await syncNow(a);
               await syncNow(b);
               expect(await liveRecords(b.page)).toEqual([]);
               expect(
                 await bridge(b.page, (c) => c.core.DB.records.map((r) => ({ id: r.id, deleted: r.deleted }))),
               ).toEqual([{ id: checkIn?.id, deleted: true }]);
+              await closeSettings(b.page);
+              await expect.poll(() => b.page.locator("#rec-empty").isVisible()).toBe(true);
 
               // A pay rate edited on the companion page reaches both phones.
               await companion.goto("/companion/");
