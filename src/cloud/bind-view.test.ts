@@ -175,6 +175,14 @@ describe("self-check", () => {
     expect(DB.records.map((r) => r.id)).not.toContain("other");
     expect(cloudSyncState.lastDownloadAt).toBe(5);
     expect($("selfcheck-pre")?.textContent).toBe(report);
+    Object.defineProperty(navigator, "clipboard", {
+      value: { writeText: vi.fn(async () => {}) },
+      configurable: true,
+    });
+    $("selfcheck-copy")?.click();
+    await tick();
+    expect(navigator.clipboard.writeText).toHaveBeenCalledWith(report);
+    expect(lastToast(bed)).toBe("报告已复制，可直接粘贴发送");
     $("selfcheck-close")?.click();
     expect($("selfcheck-ov")).toBeNull();
   });

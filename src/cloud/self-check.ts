@@ -209,5 +209,11 @@ export function showSelfCheckReport(text: string): void {
     else hooks.toast("复制失败，请长按选择文本", "warn");
   });
   close.addEventListener("click", () => ov.remove());
+  ov.addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape") {
+      ev.stopPropagation();
+      ov.remove();
+    }
+  });
   close.focus();
 }
