@@ -117,10 +117,16 @@ describe("statistics periods", () => {
         await openPage(s, { records: RECORDS, now: NOW });
         const size = await s.page.$eval("#trend-canvas", (c) => {
           const canvas = c as HTMLCanvasElement;
-          return [canvas.width, canvas.height, canvas.parentElement?.clientWidth, canvas.style.height];
+          return {
+            w: canvas.width,
+            h: canvas.height,
+            box: canvas.parentElement?.clientWidth ?? 0,
+            css: canvas.style.height,
+          };
         });
-        expect(size).toEqual([size[2]! * 2, 180, size[2], "90px"]);
-        // A bar of the oldest day of the 30 (a Monday with 8.5 h) is painted in the accent colour.
+        expect(size).toEqual({ w: size.box * 2, h: 180, box: size.box, css: "90px" });
+        expect(size.box).toBeGreaterThan(300);
+        // The bar of the oldest day of the 30 (a worked Tuesday) is painted; a Saturday's is not.
         const painted = await s.page.$eval("#trend-canvas", (c) => {
           const canvas = c as HTMLCanvasElement;
           const ctx = canvas.getContext("2d")!;

@@ -8,6 +8,7 @@ import { byId } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
 import { dateTimeValueOf, parseDateTime } from "./fields";
+import { noticeRecordChange, trySave } from "./save";
 import { tombstone } from "./tombstones";
 
 const DLG = "dlg-add-record";
@@ -70,13 +71,7 @@ export function saveAddRecord(): void {
   );
   const undo = tombstone(replaced, now);
   DB.records.unshift(rec);
-  let ok = false;
-  try {
-    ok = hooks.saveDB();
-  } catch (e) {
-    Logger.error("saving the added record failed:", e);
-  }
-  if (!ok) {
+  if (!trySave("the added record")) {
     const i = DB.records.indexOf(rec);
     if (i >= 0) DB.records.splice(i, 1);
     undo();
@@ -84,11 +79,7 @@ export function saveAddRecord(): void {
     return;
   }
   hooks.renderAll();
-  try {
-    hooks.cloudSync()?.onRecordChange?.();
-  } catch (e) {
-    Logger.error("cloud record notice failed:", e);
-  }
+  noticeRecordChange();
   hideDialog(DLG);
   hooks.toast(type === "in" ? "已补录上班打卡" : "已补录下班打卡", "ok");
 }

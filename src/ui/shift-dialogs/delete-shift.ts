@@ -1,9 +1,10 @@
 // Deleting one of today's shifts: its check-in and check-out become tombstones (`deleted` with a new
 // `updatedAt`), so the deletion reaches the cloud and the evidence ledger can still show them.
 import type { AttendanceRecord } from "../../core/index";
-import { DB, dateKey, hooks, Logger, nowMs } from "../../core/index";
+import { DB, dateKey, hooks, nowMs } from "../../core/index";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
 import { refreshAfterEdit } from "./refresh";
+import { noticeRecordChange, trySave } from "./save";
 import { todayShiftAt } from "./today-shifts";
 import { tombstone } from "./tombstones";
 
@@ -31,22 +32,12 @@ export function deleteShift(index: number): void {
     return;
   }
   const undo = tombstone(found, nowMs());
-  let ok = false;
-  try {
-    ok = hooks.saveDB();
-  } catch (e) {
-    Logger.error("saving the deletion failed:", e);
-  }
-  if (!ok) {
+  if (!trySave("the deletion")) {
     undo();
     hooks.toast(EDIT_SAVE_FAILED, "bad");
     return;
   }
   refreshAfterEdit();
-  try {
-    hooks.cloudSync()?.onRecordChange?.();
-  } catch (e) {
-    Logger.error("cloud record notice failed:", e);
-  }
+  noticeRecordChange();
   hooks.toast("已删除该班次记录", "ok");
 }

@@ -17,6 +17,7 @@ import { byId, setHidden } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
+import { trySave } from "./save";
 import { todayShiftAt } from "./today-shifts";
 
 export const EDIT_SAVE_FAILED = "保存失败：浏览器限制了本地存储";
@@ -115,12 +116,7 @@ export function openEditShiftByDate(day: string): void {
 }
 
 function saveOrSay(): boolean {
-  let ok = false;
-  try {
-    ok = hooks.saveDB();
-  } catch (e) {
-    Logger.error("saving the corrected times failed:", e);
-  }
+  const ok = trySave("the corrected times");
   if (!ok) hooks.toast(EDIT_SAVE_FAILED, "bad");
   return ok;
 }
@@ -170,16 +166,9 @@ export function saveEditShift(): void {
     return;
   }
   const t = parseDateTime(first);
-  const inDay = dateKey(shift.in);
-  if (editState._editType === "out") {
-    if (!(Number.isFinite(t) && t > shift.in)) {
-      hooks.toast("下班时间必须晚于上班时间", "warn");
-      return;
-    }
-    const hm = clockOfField(first)!;
-    setOverride("dailyEndTimeMap", inDay, hm);
-    if (!saveOrSay()) return;
-    finish(`下班时间已修正为 ${hm}，工时已重新计算`);
+  const out = editState._editType === "out";
+  if (out && !(Number.isFinite(t) && t > shift.in)) {
+    hooks.toast("下班时间必须晚于上班时间", "warn");
     return;
   }
   if (!Number.isFinite(t)) {
@@ -187,9 +176,9 @@ export function saveEditShift(): void {
     return;
   }
   const hm = clockOfField(first)!;
-  setOverride("dailyStartTimeMap", inDay, hm);
+  setOverride(out ? "dailyEndTimeMap" : "dailyStartTimeMap", dateKey(shift.in), hm);
   if (!saveOrSay()) return;
-  finish(`上班时间已修正为 ${hm}，工时已重新计算`);
+  finish(`${out ? "下班" : "上班"}时间已修正为 ${hm}，工时已重新计算`);
 }
 
 export function bindEditShift(): void {

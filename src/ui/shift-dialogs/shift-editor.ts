@@ -15,6 +15,7 @@ import {
 } from "../../core/index";
 import { byId } from "../home/dom";
 import { checked, hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
+import { noticeRecordChange, trySave } from "./save";
 
 const DLG = "dlg-shift-editor";
 
@@ -151,25 +152,13 @@ export function saveShiftEditor(): void {
   }
   DB.dayConfigMap[input.date] = result.cfg;
   const n = rewriteSnapshots(DB.records, input.date, result.cfg, nowMs());
-  let ok = false;
-  try {
-    ok = hooks.saveDB();
-  } catch (e) {
-    Logger.error("saving the day's shift failed:", e);
-  }
-  if (!ok) {
+  if (!trySave("the day's shift")) {
     hooks.toast("保存失败", "bad");
     return;
   }
   hooks.syncNativeSettings();
   hooks.renderAll();
-  if (n > 0) {
-    try {
-      hooks.cloudSync()?.onRecordChange?.();
-    } catch (e) {
-      Logger.error("cloud record notice failed:", e);
-    }
-  }
+  if (n > 0) noticeRecordChange();
   hideDialog(DLG);
   let msg = `已保存 ${input.date} 的班次`;
   if (result.cfg.off === true) msg += "（休息日：不计工时与金额）";
