@@ -167,17 +167,27 @@ describe("the policy built from the settings", () => {
     [
       { AI_CHAT_ENDPOINT: "https://chat.test:8443/v4/chat", RELEASE_API_HOST: "https://rel.test" },
       "connect-src",
-      ["'self'", "https://api.map.baidu.com", "https://chat.test:8443", "https://rel.test"],
+      ["'self'", "https:", "https://api.map.baidu.com", "https://chat.test:8443", "https://rel.test"],
     ],
     [
       { CLOUD_FUNCTIONS_URL: "https://fn.test/cloud" },
       "connect-src",
-      ["'self'", "https://api.map.baidu.com", "https://fn.test"],
+      ["'self'", "https:", "https://api.map.baidu.com", "https://fn.test"],
     ],
     [
       { CLOUD_FUNCTIONS_URL: "/cloud", AI_CHAT_ENDPOINT: "" },
       "connect-src",
-      ["'self'", "https://api.map.baidu.com"],
+      ["'self'", "https:", "https://api.map.baidu.com"],
+    ],
+    [
+      { AI_CHAT_ENDPOINT: "http://127.0.0.1:11434/v1/chat" },
+      "connect-src",
+      ["'self'", "https:", "https://api.map.baidu.com", "http://127.0.0.1:11434"],
+    ],
+    [
+      { BAIDU_MAP_SCRIPT_HOST: "http://maps.lan:8000" },
+      "script-src",
+      ["'self'", "http://maps.lan:8000", "https://api.map.baidu.com"],
     ],
   ])("%j gives %s %j", (cfg, name, expected) => {
     expect(directive(cfg, name)).toEqual(expected);

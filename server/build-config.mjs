@@ -82,6 +82,7 @@ function uniq(list) {
  * name. The map vendor's browser script is loaded from its script host and calls back by script (JSONP)
  * to its service host; the place search, the chat endpoint, the release check and absolute cloud addresses
  * are fetched. Map tiles come from many vendor image hosts, so images may come from any https host.
+ * Scripts, the part that could run code, come only from this origin and the hosts named.
  * `extra` adds sources per directive (the browser tests' local fakes).
  * @param {BuildSettings} cfg
  * @param {Partial<Record<string, string[]>>} [extra]
@@ -105,8 +106,11 @@ export function cspDirectives(cfg, extra = {}) {
     "img-src": ["'self'", "data:", "blob:", "https:", mapScript, mapService],
     "font-src": ["'self'", "data:"],
     "media-src": ["'self'", "blob:"],
+    // The assistant also talks to a custom endpoint the user may enter on any platform ("any OpenAI-
+    // compatible service"), so any https host may be fetched; plain http only from the hosts named.
     "connect-src": [
       "'self'",
+      "https:",
       mapScript,
       mapService,
       cloudFunctions,
