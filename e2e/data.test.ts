@@ -320,6 +320,25 @@ describe("data manager", () => {
     });
   });
 
+  it("imports from its own 📥 button through the settings page's file picker, behind the page", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      await open(page, context, DAY_RECORDS);
+      await openManager(page);
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("#dm-import")]);
+      const file = { records: [{ id: "n1", type: "in", time: D(1, 9, 0), updatedAt: D(1, 9, 0) }] };
+      await chooser.setFiles({
+        name: "b.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(JSON.stringify(file)),
+      });
+      await page.locator("#dlg-import").waitFor({ state: "visible" });
+      await page.click("#import-confirm");
+      expect(await toastText(page)).toBe("已合并导入 1 项");
+      expect(await page.locator("#dm-overview").textContent()).toContain("4 条有效");
+      expect(errors).toEqual([]);
+    });
+  });
+
   it("batch-adds a 22:00–06:00 night shift and undoes it", async () => {
     await withPage(browser(), async ({ context, page, errors }) => {
       await open(page, context, DAY_RECORDS);

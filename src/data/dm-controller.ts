@@ -43,6 +43,12 @@ export function dmRefresh(): void {
   _hits = dmRender(dmState).length;
 }
 
+/** Refreshes the page when it is on screen (after a change made from one of its buttons elsewhere). */
+export function dmRefreshIfOpen(): void {
+  const page = byId("data-mgr");
+  if (page && !page.hidden) dmRefresh();
+}
+
 function readFilterFields(): void {
   const f = dmState.filter;
   f.from = inputValue("dm-from");

@@ -1,6 +1,7 @@
 // Importing a backup: the file picker, the preview dialog `dlg-import`, and the merge on "合并导入".
 import { DB, escapeHtml, hooks, Logger, markRecordsChanged } from "../core/index";
 import { closeModal, openModal } from "../ui/index";
+import { dmRefreshIfOpen } from "./dm-controller";
 import { byId, setMarkup, setText } from "./dom";
 import { mergeBackup } from "./import-merge";
 import { _importParse, type BackupFile, MAX_IMPORT_BYTES, tooLargeMessage } from "./import-parse";
@@ -57,6 +58,7 @@ export function importMerge(): void {
   markRecordsChanged();
   const saved = hooks.saveDB();
   hooks.renderAll();
+  dmRefreshIfOpen();
   if (saved) hooks.toast(`已合并导入 ${r.count} 项`, "ok");
   else hooks.toast("保存失败：浏览器限制了本地存储，已合并的数据仅在本次运行中有效，请导出备份", "bad", 6000);
 }
