@@ -25,7 +25,7 @@ import { databaseRateStore } from "../store/rate-store.mjs";
 import { bindCodeTail, hashBindCode } from "./bind-code.mjs";
 import { CODE, DOWNLOAD_OVERLAP_MS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
 import { placeSuggestionService } from "./place.mjs";
-import { toRecordRow, withOwner } from "./records.mjs";
+import { collapseBatch, toRecordRow, withOwner } from "./records.mjs";
 import { checkBindBody, placeSearchBody, syncBody, updateSettingsBody } from "./schemas.mjs";
 
 /**
@@ -57,22 +57,39 @@ export async function cloudFunctions(app, options) {
     keyGenerator: (req) => `bind:${req.ip}`,
   });
 
+  // Codes found in the store within the last minute, so a syncing phone's calls skip the lookup and
+  // only read the limiter. A code never changes its account once taken, so the only staleness is the minute.
+  /** @type {Map<string, { account: import("../store/types.ts").Account; until: number }>} */
+  const known = new Map();
+  const KNOWN_MS = 60_000;
+  const KNOWN_MAX = 10_000;
+
   /**
-   * The account a bind code stands for, or null. Every lookup of a non-empty code takes one slot of
-   * the caller's address first and gives it back when the code is known, so only failures count, and
+   * The account a bind code stands for, or null. Every lookup of a code not known here takes one slot
+   * of the caller's address first and gives it back when the code is known, so only failures count, and
    * an address past the limit learns nothing, not even about a right guess.
    * @param {Req} req
    * @param {string} code
    */
   async function accountOf(req, code) {
     if (code === "") return null;
-    const gate = await bindLimiter(req);
+    const codeHash = hashBindCode(code);
+    const hit = known.get(codeHash);
+    const cached = hit && hit.until > Date.now() ? hit.account : null;
+    // A known code only looks at the count; any other takes a slot.
+    const gate = await bindLimiter(req, { increment: !cached });
     if (!gate.isAllowed && gate.isExceeded) {
       req.log.warn({ ip: req.ip, code: bindCodeTail(code) }, "bind code lookups over the limit");
       throw Object.assign(new Error("绑定码尝试次数过多，请稍后再试"), { statusCode: 429 });
     }
-    const account = await store.accountByBindCode(hashBindCode(code));
-    if (account) await bindLimiter(req, { refund: true });
+    if (cached) return cached;
+    const account = await store.accountByBindCode(codeHash);
+    if (account) {
+      await bindLimiter(req, { refund: true });
+      known.delete(codeHash);
+      if (known.size >= KNOWN_MAX) known.delete(/** @type {string} */ (known.keys().next().value));
+      known.set(codeHash, { account, until: Date.now() + KNOWN_MS });
+    }
     return account;
   }
 
@@ -120,7 +137,7 @@ export async function cloudFunctions(app, options) {
       if (records.length > UPLOAD_MAX_RECORDS) {
         return { code: CODE.TOO_MANY_RECORDS, msg: `单次最多上传 ${UPLOAD_MAX_RECORDS} 条记录` };
       }
-      const written = await store.upsertRecords(account.id, records.map(toRecordRow));
+      const written = await store.upsertRecords(account.id, collapseBatch(records.map(toRecordRow)));
       return { code: CODE.OK, msg: "ok", data: { written, received: records.length } };
     }
     const last = body.lastSyncTime ?? 0;

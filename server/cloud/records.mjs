@@ -30,3 +30,19 @@ export function toRecordRow(payload) {
 export function withOwner(data, openid) {
   return { ...data, _openid: openid };
 }
+
+/**
+ * One row per record of an upload, as applying the rows one after another would leave it: the newest
+ * version wins, and of equal versions the later row. The store then writes each record once, in key
+ * order, so concurrent uploads of overlapping batches take their row locks in one order.
+ * @param {import("../store/types.ts").RecordRow[]} rows
+ */
+export function collapseBatch(rows) {
+  /** @type {Map<string, import("../store/types.ts").RecordRow>} */
+  const byKey = new Map();
+  for (const r of rows) {
+    const cur = byKey.get(r.key);
+    if (!cur || r.updatedAt >= cur.updatedAt) byKey.set(r.key, r);
+  }
+  return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}

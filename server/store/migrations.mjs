@@ -97,6 +97,37 @@ export const MIGRATIONS = [
     sqlite: ["CREATE INDEX records_by_time ON records (account_id, time)"],
     postgres: ["CREATE INDEX records_by_time ON records (account_id, time)"],
   },
+  {
+    version: 3,
+    name: "record count per account, kept by triggers",
+    // A download answers the account's total; counting 100,000 rows on every download would cost more
+    // than the download itself. Records are only ever inserted (deletion is a tombstone), so the
+    // count moves on insert, and on delete for completeness.
+    sqlite: [
+      "ALTER TABLE accounts ADD COLUMN record_count INTEGER NOT NULL DEFAULT 0",
+      "UPDATE accounts SET record_count = (SELECT COUNT(*) FROM records r WHERE r.account_id = accounts.id)",
+      `CREATE TRIGGER records_count_insert AFTER INSERT ON records BEGIN
+         UPDATE accounts SET record_count = record_count + 1 WHERE id = NEW.account_id;
+       END`,
+      `CREATE TRIGGER records_count_delete AFTER DELETE ON records BEGIN
+         UPDATE accounts SET record_count = record_count - 1 WHERE id = OLD.account_id;
+       END`,
+    ],
+    postgres: [
+      "ALTER TABLE accounts ADD COLUMN record_count BIGINT NOT NULL DEFAULT 0",
+      "UPDATE accounts a SET record_count = (SELECT COUNT(*) FROM records r WHERE r.account_id = a.id)",
+      `CREATE FUNCTION records_count() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP = 'INSERT' THEN
+           UPDATE accounts SET record_count = record_count + 1 WHERE id = NEW.account_id;
+         ELSE
+           UPDATE accounts SET record_count = record_count - 1 WHERE id = OLD.account_id;
+         END IF;
+         RETURN NULL;
+       END $$`,
+      "CREATE TRIGGER records_count AFTER INSERT OR DELETE ON records FOR EACH ROW EXECUTE FUNCTION records_count()",
+    ],
+  },
 ];
 
 /** The newest schema version this code knows. */

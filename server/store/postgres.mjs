@@ -1,6 +1,6 @@
 // @ts-check
 // The PostgreSQL store: several server processes on one database. Every time stamp comes from the
-// database's clock, each record is upserted by one conditional statement, and the migrations run under
+// database's clock, records are upserted by one conditional statement, and the migrations run under
 // an advisory lock, so processes that start together apply them once.
 import pg from "pg";
 import { pendingMigrations } from "./migrations.mjs";
@@ -182,27 +182,26 @@ export async function openPostgresStore(options) {
       );
     },
     async upsertRecords(accountId, rows) {
-      // Rows in key order (stable, so repeats of one record keep their order): two processes upserting
-      // overlapping batches then take the row locks in the same order and cannot deadlock.
-      const ordered = [...rows].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-      return db.transaction(async (q) => {
-        let written = 0;
-        for (const r of ordered) {
-          // The version check sits inside the statement: a concurrent upload of the same record from
-          // another process waits on the row lock and is then judged against the committed version.
-          const res = await q.query(
-            `INSERT INTO records (account_id, rec_key, updated_at, time, changed_at, data)
-             VALUES ($1, $2, $3, $4, ${NOW}, $5)
-             ON CONFLICT (account_id, rec_key) DO UPDATE SET
-               updated_at = EXCLUDED.updated_at, time = EXCLUDED.time,
-               changed_at = EXCLUDED.changed_at, data = EXCLUDED.data
-             WHERE EXCLUDED.updated_at >= records.updated_at`,
-            [accountId, r.key, r.updatedAt, r.time, JSON.stringify(r.data)],
-          );
-          written += res.rowCount;
-        }
-        return written;
-      });
+      if (rows.length === 0) return 0;
+      // One statement for the whole upload: each row is judged by the WHERE inside it against the
+      // committed version (a concurrent upload of the same record waits on its row lock), so there
+      // is no read-then-write, and one round trip instead of one per record.
+      const res = await db.query(
+        `INSERT INTO records (account_id, rec_key, updated_at, time, changed_at, data)
+         SELECT $1, k, u, t, ${NOW}, d FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::text[]) AS v(k, u, t, d)
+         ON CONFLICT (account_id, rec_key) DO UPDATE SET
+           updated_at = EXCLUDED.updated_at, time = EXCLUDED.time,
+           changed_at = EXCLUDED.changed_at, data = EXCLUDED.data
+         WHERE EXCLUDED.updated_at >= records.updated_at`,
+        [
+          accountId,
+          rows.map((r) => r.key),
+          rows.map((r) => r.updatedAt),
+          rows.map((r) => r.time),
+          rows.map((r) => JSON.stringify(r.data)),
+        ],
+      );
+      return res.rowCount;
     },
     async recordsChangedSince(accountId, sinceMs) {
       const { rows } = await db.query(
@@ -212,7 +211,7 @@ export async function openPostgresStore(options) {
       return rows.map((r) => JSON.parse(r.data));
     },
     async countRecords(accountId) {
-      return Number((await one("SELECT COUNT(*) AS n FROM records WHERE account_id = $1", [accountId])).n);
+      return Number((await one("SELECT record_count AS n FROM accounts WHERE id = $1", [accountId]))?.n ?? 0);
     },
     async latestRecords(accountId, limit) {
       const { rows } = await db.query(

@@ -2,6 +2,7 @@
 import fc from "fast-check";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
+import { collapseBatch } from "../cloud/records.mjs";
 import { testPostgres } from "../testing/postgres.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./migrations.mjs";
 import { type Database, migratePostgres, openPostgresStore, pgDatabase } from "./postgres.mjs";
@@ -57,7 +58,7 @@ describe("PostgreSQL migrations", () => {
     expect(rows.map((r) => r.version)).toEqual([1, 2]);
   });
 
-  it("a database of the previous version keeps its data and gains the new index", async (ctx) => {
+  it("a database of the previous version keeps its data and gains the record count", async (ctx) => {
     const url = await freshDatabase(ctx);
     const old = database(url);
     await migratePostgres(
@@ -70,8 +71,12 @@ describe("PostgreSQL migrations", () => {
     await old.query(`INSERT INTO records VALUES (1, 'r', 5, 5, 5, '{"id":"r"}')`);
     const s = await store(url);
     expect(await s.recordsChangedSince(1, 0)).toEqual([{ id: "r" }]);
-    const { rows } = await old.query("SELECT indexname FROM pg_indexes WHERE tablename = 'records'");
-    expect(rows.map((r) => r.indexname)).toContain("records_by_time");
+    expect(await s.countRecords(1)).toBe(1);
+    await s.upsertRecords(1, [
+      { key: "r", updatedAt: 9, time: 5, data: { id: "r" } },
+      { key: "s", updatedAt: 1, time: 5, data: { id: "s" } },
+    ]);
+    expect(await s.countRecords(1)).toBe(2);
     const versions = await old.query("SELECT MAX(version) AS v FROM schema_migrations");
     expect(versions.rows[0].v).toBe(SCHEMA_VERSION);
   });
@@ -122,7 +127,7 @@ describe("PostgreSQL upserts from several processes", () => {
             const part = writes.slice(i, i + 3);
             batches.push({ s: part[0]!.via ? a : b, rows: part.map((w) => row(w.key, w.v)) });
           }
-          await Promise.all(batches.map(({ s, rows }) => s.upsertRecords(accountId, rows)));
+          await Promise.all(batches.map(({ s, rows }) => s.upsertRecords(accountId, collapseBatch(rows))));
           writing = false;
           await watch;
           const final = Object.fromEntries(

@@ -101,7 +101,7 @@ export function openSqliteStore({ file }) {
     changedSince: db
       .prepare("SELECT data FROM records WHERE account_id = ? AND changed_at >= ? ORDER BY changed_at")
       .pluck(),
-    countRecords: db.prepare("SELECT COUNT(*) FROM records WHERE account_id = ?").pluck(),
+    countRecords: db.prepare("SELECT record_count FROM accounts WHERE id = ?").pluck(),
     latestRecords: db
       .prepare("SELECT data FROM records WHERE account_id = ? ORDER BY time DESC LIMIT ?")
       .pluck(),
@@ -194,7 +194,7 @@ export function openSqliteStore({ file }) {
       return q.changedSince.all(accountId, sinceMs).map((text) => JSON.parse(/** @type {string} */ (text)));
     },
     async countRecords(accountId) {
-      return /** @type {number} */ (q.countRecords.get(accountId));
+      return /** @type {number | undefined} */ (q.countRecords.get(accountId)) ?? 0;
     },
     async latestRecords(accountId, limit) {
       return q.latestRecords.all(accountId, limit).map((text) => JSON.parse(/** @type {string} */ (text)));

@@ -1,6 +1,8 @@
+import { rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { collapseBatch } from "../cloud/records.mjs";
 import { storeKinds } from "../testing/stores.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./migrations.mjs";
 import { migrateSqlite, openSqliteStore } from "./sqlite.mjs";
@@ -110,7 +112,7 @@ describe.each(storeKinds())("the $kind store", ({ open }) => {
               if (!cur || r.updatedAt >= cur.v)
                 model.set(r.key, { v: r.updatedAt, note: String(r.data.note) });
             }
-            await store.upsertRecords(acc, rows);
+            await store.upsertRecords(acc, collapseBatch(rows));
           }
           const stored = await store.recordsChangedSince(acc, 0);
           const got = Object.fromEntries(stored.map((r) => [r.id, { v: r.updatedAt, note: r.note }]));
@@ -149,7 +151,7 @@ describe("SQLite schema versions", () => {
     expect(SCHEMA_VERSION).toBe(versions.at(-1));
   });
 
-  it("a database of the previous version keeps its data and gains the new index", async () => {
+  it("a database of the previous version keeps its data and gains the record count", async () => {
     const file = `${process.env.TMPDIR ?? "/tmp"}/clokra-migrate-${process.pid}-${Date.now()}.sqlite`;
     const old = new Database(file);
     migrateSqlite(
@@ -164,12 +166,14 @@ describe("SQLite schema versions", () => {
     const store = openSqliteStore({ file });
     try {
       expect(await store.recordsChangedSince(1, 0)).toEqual([{ id: "r" }]);
-      const check = new Database(file, { readonly: true });
-      const indexes = check.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
-      check.close();
-      expect(indexes).toContain("records_by_time");
+      expect(await store.countRecords(1)).toBe(1);
+      await store.upsertRecords(1, [row("r", 9), row("s", 1)]);
+      expect(await store.countRecords(1)).toBe(2);
     } finally {
       await store.close();
+      rmSync(file, { force: true });
+      rmSync(`${file}-wal`, { force: true });
+      rmSync(`${file}-shm`, { force: true });
     }
   });
 });

@@ -56,7 +56,10 @@ export interface Store {
   getSettings(accountId: number): Promise<StoredSettings | null>;
   putSettings(accountId: number, settings: Record<string, unknown>): Promise<void>;
 
-  /** Upserts in one transaction, each row by one conditional statement; returns the rows written. */
+  /**
+   * Upserts atomically, the version check inside the statement (never read-then-write); returns the
+   * rows written. Rows come with distinct keys, in key order (`collapseBatch`).
+   */
   upsertRecords(accountId: number, rows: RecordRow[]): Promise<number>;
   /** Records whose change time (database clock) is at or after `sinceMs`; all when `sinceMs` is 0. */
   recordsChangedSince(accountId: number, sinceMs: number): Promise<Record<string, unknown>[]>;
