@@ -134,14 +134,22 @@ describe("record edit dialog", () => {
         await page.click("#add-record-btn");
         await page.mouse.click(5, 5);
         expect(await isOpen(page, "dlg-add-record")).toBe(false);
-        // Closed by a button, the dialog takes its history entry back: one back gesture leaves nothing open.
-        await page.click("#add-record-btn");
-        await page.click("#add-cancel");
-        expect(await page.evaluate(() => history.length)).toBeGreaterThan(0);
         await page.click('#rec-list [data-type="in"]');
         await page.keyboard.press("Escape");
         expect([await isOpen(page, "dlg-edit"), page.url()]).toEqual([false, url]);
+        // Closed by a button, the dialog takes its history entry back: the next back gesture leaves the
+        // page instead of landing on a stale entry of a closed dialog.
+        await page.click("#add-record-btn");
+        await page.evaluate(() => {
+          window.addEventListener("popstate", () => document.body.setAttribute("data-popped", "1"), {
+            once: true,
+          });
+        });
+        await page.click("#add-cancel");
+        await page.waitForSelector("body[data-popped]");
         expect(s.errors).toEqual([]);
+        await page.goBack();
+        expect(page.url()).not.toBe(url);
       },
       PHONE,
     );
