@@ -60,8 +60,9 @@ export function updateBindDiag(): void {
   const jsErr = lastJsErr();
   const hasError = _bindLastErr !== "" || jsErr !== "" || _startErr !== "";
   if (!hasError && !isBindDebug()) {
-    el.textContent = "";
-    el.hidden = true;
+    // Runs after every position fix: the hidden line is left alone when it already is.
+    if (el.textContent !== "") el.textContent = "";
+    if (!el.hidden) el.hidden = true;
     return;
   }
   const box = container();
@@ -71,9 +72,9 @@ export function updateBindDiag(): void {
     ` · openid ${tail(cloudSyncState.openid) || "-"} · 绑定码 ${code ? `…${code.slice(-4)}` : "-"}` +
     ` · 容器 ${box ? "有" : "无"} · 子节点 ${box ? box.childElementCount : 0} · 渲染 ${_bindRenderCount} 次`;
   if (_bindLastErr) text += ` · 错误 ${_bindLastErr}`;
-  el.textContent = text;
+  if (el.textContent !== text) el.textContent = text;
   el.classList.toggle("bind-diag-faint", !hasError);
-  el.hidden = false;
+  if (el.hidden) el.hidden = false;
 }
 
 function boundMarkup(): string {
