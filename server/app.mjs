@@ -44,6 +44,7 @@ export function cacheControlFor(/** @type {string} */ relPath) {
  * @property {Partial<Record<string, string[]>>} [cspExtra] sources added per CSP directive
  * @property {import("fastify").FastifyServerOptions["logger"]} [logger]
  * @property {import("./sync-server.mjs").SyncServerOptions} [sync] cloud functions and companion page (off when absent)
+ * @property {import("fastify").FastifyServerOptions["trustProxy"]} [trustProxy] proxies whose X-Forwarded-For is believed
  */
 
 /**
@@ -52,10 +53,18 @@ export function cacheControlFor(/** @type {string} */ relPath) {
  * sets its own through the route option `helmet: { contentSecurityPolicy: { directives: … } }`.
  * @param {AppOptions} options
  */
-export function createApp({ distDir, configFile, buildConfig, cspExtra, logger = false, sync }) {
+export function createApp({
+  distDir,
+  configFile,
+  buildConfig,
+  cspExtra,
+  logger = false,
+  sync,
+  trustProxy = false,
+}) {
   const root = resolve(distDir);
   const cfg = buildConfig ?? readBuildConfig(configFile ?? join(root, "config.js"));
-  const app = Fastify({ logger });
+  const app = Fastify({ logger, trustProxy });
 
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(cfg, cspExtra) },

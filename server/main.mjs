@@ -1,13 +1,17 @@
 // @ts-check
 import { fileURLToPath } from "node:url";
 import { createApp } from "./app.mjs";
-import { syncServerOptionsFromEnv } from "./sync-server.mjs";
+import { syncServerOptionsFromEnv, trustProxyOf } from "./sync-server.mjs";
 
 const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 
-const app = createApp({ distDir, sync: syncServerOptionsFromEnv(process.env) });
+const app = createApp({
+  distDir,
+  sync: syncServerOptionsFromEnv(process.env),
+  trustProxy: trustProxyOf(process.env.TRUST_PROXY),
+});
 try {
   await app.listen({ port, host });
   console.log(`Clokra: http://${host}:${port}/`);

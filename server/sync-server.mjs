@@ -29,6 +29,22 @@ export function cloudPathOf(url) {
   return path || "/cloud";
 }
 
+/**
+ * TRUST_PROXY: behind a load balancer the rate limits must count the client's address from
+ * X-Forwarded-For, not the balancer's. "true" trusts every hop, a number that many hops, anything else
+ * is a comma-separated list of proxy addresses. Unset: nothing is trusted.
+ * @param {string | undefined} value
+ * @returns {import("fastify").FastifyServerOptions["trustProxy"]}
+ */
+export function trustProxyOf(value) {
+  const v = (value ?? "").trim();
+  if (v === "" || v === "false") return false;
+  if (v === "true") return true;
+  // Fastify takes a hop count at run time though its types leave numbers out.
+  if (/^\d+$/.test(v)) return /** @type {any} */ (Number(v));
+  return v;
+}
+
 /** @param {NodeJS.ProcessEnv} env @returns {SyncServerOptions} */
 export function syncServerOptionsFromEnv(env) {
   return {

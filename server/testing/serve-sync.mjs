@@ -2,9 +2,9 @@
 // One server process with the cloud functions and the companion page only, for tests that run several
 // processes on one database: prints "listening <port>" once it accepts calls.
 import Fastify from "fastify";
-import { syncServer, syncServerOptionsFromEnv } from "../sync-server.mjs";
+import { syncServer, syncServerOptionsFromEnv, trustProxyOf } from "../sync-server.mjs";
 
-const app = Fastify();
+const app = Fastify({ trustProxy: trustProxyOf(process.env.TRUST_PROXY) });
 await app.register(syncServer, syncServerOptionsFromEnv(process.env));
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
