@@ -32,7 +32,8 @@ export async function openPlacePage(
     }
     window.__toasts = [];
   }, JSON.stringify(o.doc));
-  await page.clock.install({ time: o.time });
+  // Installed a little earlier, so the pause is never asked to go back in time.
+  await page.clock.install({ time: o.time - 1000 });
   await page.clock.pauseAt(o.time);
   await page.goto(`/${o.query ?? "?test=1"}`);
   await page.waitForFunction(() => Boolean(window.__clokra?.place));
