@@ -204,6 +204,16 @@ describe("two phones and the server", () => {
               expect(await axeViolations(a.page, "#selfcheck-ov")).toEqual([]);
               await a.page.click("#selfcheck-close");
 
+              // Five taps on the version label show the diagnostic line, with only the code's last 4 characters.
+              for (let i = 0; i < 5; i++) await a.page.click("#app-ver-label");
+              await a.page.waitForSelector("#bind-diag", { state: "visible" });
+              await a.page.locator("#cloud-bind-status").scrollIntoViewIfNeeded();
+              await a.page.screenshot({ path: `${SHOTS}/sync-a-diag.png` });
+              const diag = (await a.page.locator("#bind-diag").textContent()) ?? "";
+              expect(diag).toMatch(
+                /^诊断 · v[\d.]+ · 登录 是 · openid \S{6} · 绑定码 …[0-9A-Z]{4} · 容器 有 · 子节点 3 · 渲染 \d+ 次$/,
+              );
+
               expect(a.errors).toEqual([]);
               expect(b.errors).toEqual([]);
             },

@@ -109,6 +109,12 @@ describe("diagnostic line", () => {
       /^诊断 · v\d+\.\d+\.\d+ · 登录 是 · openid a1b2c3 · 绑定码 …C123 · 容器 有 · 子节点 3 · 渲染 1 次$/,
     );
     expect(text).not.toContain(CODE.slice(0, -4));
+    const line = $("bind-diag") as HTMLElement;
+    expect([line.hidden, line.style.display, line.classList.contains("bind-diag-faint")]).toEqual([
+      false,
+      "",
+      true,
+    ]);
     for (let i = 0; i < 5; i++) tapVersionLabel();
   });
 
