@@ -72,6 +72,9 @@ describe("the static server", () => {
     expect(post.statusCode).toBe(405);
     expect(post.headers.allow).toBe("GET, HEAD");
     expect((await app.inject({ url: "/index.html", method: "DELETE" })).statusCode).toBe(405);
+    const head = await app.inject({ url: "/", method: "HEAD" });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe("");
   });
 
   it.each([
