@@ -118,7 +118,9 @@ describe("renderSettings", () => {
   ] as const)("mode and bill mode %j", (patch, modeDesc, billDesc) => {
     doc(patch);
     renderSettings();
-    const primary = [...document.querySelectorAll("#settings-page .set-choice .btn.primary")].map((b) => b.id);
+    const primary = [...document.querySelectorAll("#settings-page .set-choice .btn.primary")].map(
+      (b) => b.id,
+    );
     expect([primary, text("mode-desc"), text("bill-desc"), text("set-hours-display")]).toEqual([
       [`bill-${patch.billMode}`, `mode-${patch.powerMode}`],
       modeDesc,
