@@ -214,6 +214,15 @@ describe("two phones and the server", () => {
                 /^诊断 · v[\d.]+ · 登录 是 · openid \S{6} · 绑定码 …[0-9A-Z]{4} · 容器 有 · 子节点 3 · 渲染 \d+ 次$/,
               );
 
+              // Unbinding after the web view's own confirmation shows a fresh code again.
+              a.page.once("dialog", (d) => void d.accept());
+              await a.page.click("#btn-unbind");
+              await a.page.waitForSelector("#bind-code-text");
+              expect(await toasts(a.page)).toContain("已解除绑定");
+              expect(
+                await bridge(a.page, (c) => [c.cloud.cloudSyncState.isLoggedIn, "cloudOpenid" in c.core.DB]),
+              ).toEqual([false, false]);
+
               expect(a.errors).toEqual([]);
               expect(b.errors).toEqual([]);
             },
