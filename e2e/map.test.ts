@@ -409,6 +409,49 @@ describe("the native map in the simulated shell", () => {
     );
   });
 
+  it("redraws the native fence when the settings page saves a new radius", async () => {
+    await withPage(
+      browser(),
+      async ({ page, context }) => {
+        await openPlacePage(page, context, baseURL(), {
+          doc: docWithTrail(),
+          time: NOW,
+          query: "?test=1&shell=sim",
+        });
+        await runFor(page, 600);
+        await waitForToast(page, "百度地图已加载");
+        await page.click("#settings-entry");
+        await page.locator("#set-fence").fill("800");
+        await page.click("#save-fence");
+        await waitForToast(page, "围栏半径已保存为 800 米");
+        expect(await sim(page, (m) => m.fence?.radius)).toBe(800);
+      },
+      CTX,
+    );
+  });
+
+  it("falls back to the drawn map without a warning when the first call throws at once", async () => {
+    await withPage(
+      browser(),
+      async ({ page, context }) => {
+        await openPlacePage(page, context, baseURL(), {
+          doc: docWithTrail(),
+          time: NOW,
+          query: "?test=1&shell=sim",
+        });
+        await page.evaluate(() => window.__clokraSimMap!.failNext("initializeMap", "throw"));
+        await runFor(page, 600);
+        await until(page, () => Boolean(document.getElementById("fallback-map-canvas")));
+        await runFor(page, 3000);
+        const seen = await toasts(page);
+        expect(seen).toContain("已切换到离线地图");
+        expect(seen.some((t) => t.startsWith("原生地图初始化失败"))).toBe(false);
+        expect(await sim(page, (m) => m.calls.map((c) => c.op))).toEqual(["initializeMap"]);
+      },
+      CTX,
+    );
+  });
+
   it("falls back to the drawn map when a start-up call fails", async () => {
     await withPage(
       browser(),

@@ -282,6 +282,61 @@ describe("the search button", () => {
   });
 });
 
+describe("the browser kit's geocoder after an empty search", () => {
+  it.each([
+    [
+      "a district is refused",
+      { district: "姑苏区", city: "苏州市" },
+      "只匹配到「苏州市姑苏区」这个区县级位置",
+    ],
+    [
+      "an address with a street is stored",
+      { district: "姑苏区", street: "人民路" },
+      "已定位到「苏州市姑苏区」并设为工作点",
+    ],
+  ])("%s", async (_what, components, message) => {
+    await withPage(
+      browser(),
+      async ({ page, context }) => {
+        const vendor = await openPlacePage(page, context, baseURL(), { doc: doc(), time: NOW, mapAk: KEY });
+        await runFor(page, 600);
+        await until(page, () => typeof (window as { BMap?: unknown }).BMap === "object");
+        await runFor(page, 100);
+        await until(page, () => window.__clokra!.place.browserMapUp());
+        const bd = { lat: 31.3112, lng: 120.6235 };
+        await page.evaluate(
+          ([p, c]) => {
+            const kit = (window as unknown as { __fakeKit: Record<string, Record<string, unknown>> })
+              .__fakeKit;
+            kit.geocode!["苏州市姑苏区"] = p;
+            kit.locations![
+              `${(p as { lat: number }).lat.toFixed(4)},${(p as { lng: number }).lng.toFixed(4)}`
+            ] = c;
+          },
+          [bd, components] as const,
+        );
+        await page.evaluate(() => window.__clokra!.place.openPlaceDialog());
+        await page.evaluate(() => {
+          (document.getElementById("search-place-name") as HTMLInputElement).value = "苏州市姑苏区";
+        });
+        await page.click("#btn-search-place");
+        // The cloud has no function here (404) and no direct key is set: the geocoder answers.
+        await until(page, () =>
+          (window as unknown as { __fakeKit: { calls: { op: string }[] } }).__fakeKit.calls.some(
+            (c) => c.op === "getPoint",
+          ),
+        );
+        await runFor(page, 20);
+        await runFor(page, 20);
+        await waitForToast(page, message);
+        expect(vendor.cloudQueries).toEqual(["苏州市姑苏区"]);
+        expect(vendor.strayRequests()).toEqual([]);
+      },
+      CTX,
+    );
+  });
+});
+
 describe("the other rows of the dialog", () => {
   it("opens from the settings page, reads like the design, passes axe, and closes on the dimmed area", async () => {
     await withPage(
