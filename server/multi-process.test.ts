@@ -1,30 +1,12 @@
 // Two server processes on one PostgreSQL database, two phones bound to one account uploading interleaved
 // at random: every copy converges to the newest version of each record, the same as with one process.
-import { type ChildProcess, spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
+import type { ChildProcess } from "node:child_process";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashBindCode } from "./cloud/bind-code.mjs";
 import { openPostgresStore } from "./store/postgres.mjs";
 import { testPostgres } from "./testing/postgres.ts";
-
-const script = fileURLToPath(new URL("./testing/serve-sync.mjs", import.meta.url));
-
-function startProcess(databaseUrl: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, CLOUD_FUNCTIONS_URL: "/cloud" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += String(chunk);
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ base: `http://127.0.0.1:${m[1]}`, child });
-    });
-    child.once("exit", (code) => reject(new Error(`server process ended with ${code}`)));
-  });
-}
+import { startServerProcess } from "./testing/server-process.ts";
 
 async function call(base: string, name: string, body: unknown) {
   const res = await fetch(`${base}/cloud/${name}`, {
@@ -55,7 +37,9 @@ async function setUp(processes: number): Promise<Setup | null> {
   if (!server) return null;
   const url = await server.createDatabase();
   // Migrations run as the processes start, both at once.
-  const started = await Promise.all(Array.from({ length: processes }, () => startProcess(url)));
+  const started = await Promise.all(
+    Array.from({ length: processes }, () => startServerProcess({ DATABASE_URL: url })),
+  );
   children.push(...started.map((s) => s.child));
   const store = await openPostgresStore({ connectionString: url });
   const account = (await store.createAccount("team", "h", "o_team_account_00000000000"))!;
