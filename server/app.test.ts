@@ -201,7 +201,7 @@ describe("the policy built from the settings", () => {
     expect(directive(sdk, "script-src")).not.toContain("https://sdk.test");
     const on = { ...sdk, CLOUDBASE_ENV_ID: "env-1" };
     expect(directive(on, "script-src")).toContain("https://sdk.test");
-    expect(directive(on, "connect-src")).toContain("https://tcb-api.tencentcloudapi.com");
+    expect(directive(on, "connect-src")).toContain("https://sdk.test");
   });
 
   it.each(["javascript:alert(1)", "not a url", 42, "data:text/javascript,1"])(

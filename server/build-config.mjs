@@ -41,9 +41,6 @@ const HOST_DEFAULTS = {
   CLOUD_FUNCTIONS_URL: "/cloud",
 };
 
-// What the CloudBase client talks to once its script has loaded.
-const CLOUDBASE_HOSTS = ["https://*.tcloudbase.com", "https://tcb-api.tencentcloudapi.com"];
-
 /**
  * The origin of an absolute http(s) address, or null for a relative one (served by this origin) or junk.
  * @param {unknown} value
@@ -116,7 +113,8 @@ export function cspDirectives(cfg, extra = {}) {
       cloudFunctions,
       chat,
       release,
-      ...(cloudbase ? [sdk, ...CLOUDBASE_HOSTS] : []),
+      // The CloudBase client's own services are https hosts, admitted above.
+      sdk,
     ],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
