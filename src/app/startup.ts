@@ -15,6 +15,7 @@ import * as settings from "../ui/settings/index";
 import * as shiftDialogs from "../ui/shift-dialogs/index";
 import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
+import { afterFirstFrame } from "./after-frame";
 import { checkAppVersion } from "./app-version";
 import { installErrorHooks } from "./error-hooks";
 import { init, type StartupSteps } from "./init";
@@ -40,32 +41,6 @@ function guarded(what: string, fn: () => unknown): void {
     fn();
   } catch (e) {
     Logger.error(`${what} failed:`, e);
-  }
-}
-
-const AFTER_FRAME_FALLBACK_MS = 250;
-
-/**
- * Runs `fn` once the first frame has been drawn (the task after the next animation frame), or after
- * `AFTER_FRAME_FALLBACK_MS` when no frame comes, as in a page started hidden.
- */
-export function afterFirstFrame(fn: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  const fallback = setTimeout(run, AFTER_FRAME_FALLBACK_MS);
-  try {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        run();
-      }, 0),
-    );
-  } catch {
-    // No frames at all: the fallback timer runs it.
   }
 }
 
