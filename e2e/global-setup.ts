@@ -26,7 +26,7 @@ export default async function setup(project: TestProject) {
   }
   // The shared test server relaxes the policy for what tests bring themselves: settings pointed at local
   // fakes by rewriting config.js in the browser, and inline scripts added by tests (axe, error hooks).
-  // e2e/server.test.ts checks the page under the policy the server really sends.
+  // e2e/first-start.test.ts checks the page under the policy the server really sends.
   const local = ["https:", "http://127.0.0.1:*", "http://localhost:*"];
   const app = createApp({
     distDir,
