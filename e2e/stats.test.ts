@@ -262,6 +262,38 @@ describe("calendar", () => {
     );
   });
 
+  it.each(["dark", "light", "eye-care", "high-contrast"])(
+    "%s theme: the calendar with holidays, ticks, today and the preview passes axe",
+    async (theme) => {
+      await withPage(
+        browser(),
+        async (s) => {
+          await openPage(s, {
+            records: RECORDS,
+            now: NOW,
+            over: { holidays: ["2024-06-03", "2024-07-02"] },
+            extra: { clokra_theme: theme },
+          });
+          const { page } = s;
+          expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "dark")).toBe(theme);
+          await page.click('[data-period="all"]');
+          expect(await axeViolations(page, "#stats-card")).toEqual([]);
+          await page.click("#hol-btn");
+          for (const d of ["2024-06-04", "2024-06-05", "2024-07-01", "2024-07-06"]) {
+            await page.click(`.cal-cell[data-date="${d}"]`);
+          }
+          expect(await axeViolations(page, "#stats-card")).toEqual([]);
+          if (process.env.SCREENSHOT_DIR) {
+            await page
+              .locator("#stats-card")
+              .screenshot({ path: `${process.env.SCREENSHOT_DIR}/stats-${theme}.png` });
+          }
+        },
+        PHONE,
+      );
+    },
+  );
+
   it("an older version's mirror key is adopted into the document on the first read", async () => {
     await withPage(
       browser(),
