@@ -43,7 +43,7 @@ export function openPlaceDialog(): void {
   const el = dialog();
   if (!el) return;
   fillFromWorkPlace();
-  openModal(el, { onEscape: closePlaceDialog });
+  openModal(el, { onEscape: closePlaceDialog, closeOnBack: true });
 }
 
 export function closePlaceDialog(): void {
