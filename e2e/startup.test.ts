@@ -221,19 +221,20 @@ describe("global error hooks", () => {
       await seed(s.context, ledgerDoc([]), RETURNING_USER);
       await s.page.goto("/?test=1");
       await firstRender(s.page);
-      await s.page.evaluate(() => {
-        const el = document.createElement("div");
-        el.id = "bind-diag";
-        el.hidden = true;
-        document.body.append(el);
-      });
       await s.page.addScriptTag({ content: script });
       await s.page.waitForFunction(() => document.getElementById("bind-diag")?.hidden === false);
       expect(await text(s.page, "bind-diag")).toMatch(expected);
       expect(await s.page.evaluate(() => window.__clokra?.app.lastJsErr())).toMatch(expected);
-      expect(await s.page.locator("#bind-diag").evaluate((e) => getComputedStyle(e).color)).toBe(
-        "rgb(255, 154, 154)",
-      );
+      // Shown in the theme's error colour, not faint.
+      const colours = await s.page.locator("#bind-diag").evaluate((e) => {
+        const probe = document.createElement("span");
+        probe.style.color = "var(--bad)";
+        e.append(probe);
+        const out = [getComputedStyle(e).color, getComputedStyle(probe).color];
+        probe.remove();
+        return out;
+      });
+      expect(colours[0]).toBe(colours[1]);
     });
   });
 });

@@ -34,7 +34,7 @@ describe("toast", () => {
     expect(el().classList.contains("show")).toBe(false);
   });
 
-  it("toasts of one synchronous action follow one another, each for its own time", async () => {
+  it("a warning is followed, not overwritten, by the toasts of its own action", async () => {
     toast("注意：今天单独设过班次", "warn", 7000);
     toast("时薪已更新（历史记录已锁定）", "ok");
     expect(el().textContent).toBe("注意：今天单独设过班次");
@@ -45,6 +45,12 @@ describe("toast", () => {
     expect([el().textContent, el().classList.contains("ok")]).toEqual(["时薪已更新（历史记录已锁定）", true]);
     vi.advanceTimersByTime(2600);
     expect(el().classList.contains("show")).toBe(false);
+  });
+
+  it("within one action, a toast after a non-warning replaces it", () => {
+    toast("数据已从原生数据库恢复", "ok");
+    toast("已启动后台保活服务，划掉 App 也能自动打卡", "ok");
+    expect(el().textContent).toBe("已启动后台保活服务，划掉 App 也能自动打卡");
   });
 
   it("a later action drops what an earlier one still had queued", async () => {

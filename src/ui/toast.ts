@@ -1,6 +1,6 @@
-// The one transient message line at the bottom of the screen. A toast from a later action replaces the
-// one shown. Toasts raised within one synchronous action (a settings change that warns about today and
-// then reports its success) are shown one after another, each for its own time, so none is lost.
+// The one transient message line at the bottom of the screen. A new toast replaces the one shown, with
+// one exception: a warning is not overwritten by a toast of the same synchronous action (a settings change
+// that warns about today and then reports its success); those follow it, each for its own time.
 import type { ToastKind } from "../core/types";
 
 export const TOAST_MS = 2600;
@@ -14,6 +14,7 @@ interface QueuedToast {
 
 let _toastTimer: ReturnType<typeof setTimeout> | undefined;
 let _sameAction = false;
+let _warnedInAction = false;
 let _queue: QueuedToast[] = [];
 
 function toastElement(): HTMLElement | null {
@@ -33,15 +34,19 @@ function toastElement(): HTMLElement | null {
 
 export function toast(message: string, kind: ToastKind = "ok", duration: number = TOAST_MS): void {
   const next: QueuedToast = { message: String(message ?? ""), kind, duration };
-  if (_sameAction) {
+  if (_sameAction && _warnedInAction) {
     _queue.push(next);
     return;
   }
-  _sameAction = true;
-  queueMicrotask(() => {
-    _sameAction = false;
-  });
+  if (!_sameAction) {
+    _sameAction = true;
+    queueMicrotask(() => {
+      _sameAction = false;
+      _warnedInAction = false;
+    });
+  }
   _queue = [];
+  _warnedInAction = kind === "warn";
   show(next);
 }
 
