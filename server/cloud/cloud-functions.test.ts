@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../store/types.ts";
@@ -63,6 +64,13 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
     ["a record that is not an object", { ...good(), records: ["x"] }],
     ["a record without time", { ...good(), records: [{ id: "a", type: "in", dateKey: "2026-03-02" }] }],
     ["a record with a text time", { ...good(), records: [rec({ time: "noon" })] }],
+    ["a record with a fractional time", { ...good(), records: [rec({ time: 1.5 })] }],
+    ["a record with a time past any date", { ...good(), records: [rec({ time: 1e300 })] }],
+    [
+      "a record with a version text past any date",
+      { ...good(), records: [rec({ updatedAt: "99999999999999999999" })] },
+    ],
+    ["a cursor past any date", { ...download("x"), lastSyncTime: 1e300 }],
     ["a record of an unknown type", { ...good(), records: [rec({ type: "lunch" })] }],
     ["a record with neither id nor date key", { ...good(), records: [{ type: "in", time: 5 }] }],
     ["a malformed date key", { ...good(), records: [rec({ dateKey: "2026-3-2" })] }],
@@ -159,7 +167,7 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
       deleted: true,
       _openid: account.openid,
     });
-    const after = await callFn(app, "sync", download(code, dbNow + 11 * 60 * 1000));
+    const after = await callFn(app, "sync", download(code, dbNow + 11 * 60 * 1000 + 0.5));
     expect(after.body.data).toMatchObject({ records: [], total: 2 });
   });
 
@@ -311,6 +319,75 @@ describe("placeSearch forwards to the suggestion service with the server's key",
       expect(seen).toHaveLength(0);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe("arbitrary bodies", () => {
+  it("never make a function fail on the server's side", async () => {
+    const store = await storeKinds()[0]!.open();
+    const app = await makeApp(store, { bindFailures: { max: 1_000_000, windowMs: 60_000 } });
+    const { code } = await boundAccount(store, "alice");
+    try {
+      const value = fc.oneof(
+        fc.jsonValue(),
+        fc.constantFrom(
+          code,
+          "upload",
+          "download",
+          "records",
+          "all",
+          "in",
+          "out",
+          "2026-03-02",
+          31,
+          -1,
+          1e300,
+        ),
+      );
+      const recordLike = fc.dictionary(
+        fc.constantFrom("id", "dateKey", "type", "time", "updatedAt", "deleted", "cfg", "_openid"),
+        value,
+      );
+      const body = fc.oneof(
+        fc.jsonValue(),
+        fc.dictionary(
+          fc.constantFrom(
+            "bindCode",
+            "direction",
+            "dataType",
+            "records",
+            "lastSyncTime",
+            "settings",
+            "query",
+            "region",
+          ),
+          fc.oneof(value, fc.array(recordLike, { maxLength: 35 }), recordLike),
+        ),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom("checkBind", "updateSettings", "sync", "placeSearch"),
+          body,
+          async (name, b) => {
+            const res = await app.inject({
+              method: "POST",
+              url: `/cloud/${name}`,
+              headers: { "content-type": "application/json" },
+              payload: JSON.stringify(b),
+            });
+            // Answers or refusals with their codes (placeSearch's own limit may answer 429), never a 500.
+            expect([200, 400, 429]).toContain(res.statusCode);
+            const answer = res.json();
+            expect(typeof answer).toBe("object");
+            if (res.statusCode !== 200) expect(answer.code).toBe(res.statusCode === 400 ? -3 : -4);
+          },
+        ),
+        { numRuns: 400 },
+      );
+    } finally {
+      await app.close();
+      await store.close();
     }
   });
 });

@@ -26,7 +26,7 @@ import { bindCodeTail, hashBindCode } from "./bind-code.mjs";
 import { CODE, DOWNLOAD_OVERLAP_MS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
 import { placeSuggestionService } from "./place.mjs";
 import { collapseBatch, toRecordRow, withOwner } from "./records.mjs";
-import { checkBindBody, placeSearchBody, syncBody, updateSettingsBody } from "./schemas.mjs";
+import { checkBindBody, MAX_MS, placeSearchBody, syncBody, updateSettingsBody } from "./schemas.mjs";
 
 /**
  * @typedef {{
@@ -130,17 +130,24 @@ export async function cloudFunctions(app, options) {
       /** @type {{ direction: string; bindCode: string; records?: any[]; lastSyncTime?: number }} */ (
         req.body
       );
+    const records = body.records ?? [];
+    const rows = records.map(toRecordRow);
+    // A version given as text is only read here; like a number it must be a time within a date's
+    // range, checked with the schema, before anything else.
+    const bad = rows.findIndex((r) => !Number.isSafeInteger(r.updatedAt) || r.updatedAt > MAX_MS);
+    if (bad >= 0) {
+      throw Object.assign(new Error(`body/records/${bad}/updatedAt is not a time`), { statusCode: 400 });
+    }
     const account = await accountOf(req, body.bindCode);
     if (!account) return UNAUTHORISED;
     if (body.direction === "upload") {
-      const records = body.records ?? [];
       if (records.length > UPLOAD_MAX_RECORDS) {
         return { code: CODE.TOO_MANY_RECORDS, msg: `单次最多上传 ${UPLOAD_MAX_RECORDS} 条记录` };
       }
-      const written = await store.upsertRecords(account.id, collapseBatch(records.map(toRecordRow)));
+      const written = await store.upsertRecords(account.id, collapseBatch(rows));
       return { code: CODE.OK, msg: "ok", data: { written, received: records.length } };
     }
-    const last = body.lastSyncTime ?? 0;
+    const last = Math.floor(body.lastSyncTime ?? 0);
     const since = last > 0 ? Math.max(0, last - DOWNLOAD_OVERLAP_MS) : 0;
     const [stored, changed, total] = await Promise.all([
       store.getSettings(account.id),

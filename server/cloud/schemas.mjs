@@ -5,6 +5,10 @@
 /** @param {number} max */
 const text = (max) => ({ type: "string", maxLength: max });
 
+// Times are whole ms within the range of a date; both stores keep them as 64-bit integers.
+export const MAX_MS = 8.64e15;
+const ms = { type: "integer", minimum: 0, maximum: MAX_MS };
+
 const recordPayload = {
   type: "object",
   required: ["type", "time"],
@@ -12,13 +16,13 @@ const recordPayload = {
     id: { type: "string", minLength: 1, maxLength: 128 },
     dateKey: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
     type: { type: "string", enum: ["in", "out"] },
-    time: { type: "number", minimum: 0 },
+    time: ms,
     lat: { type: "number" },
     lng: { type: "number" },
     acc: { type: "number" },
     source: text(32),
     deleted: { type: "boolean" },
-    updatedAt: { anyOf: [{ type: "number" }, { type: "string", maxLength: 40 }] },
+    updatedAt: { anyOf: [ms, { type: "string", maxLength: 40 }] },
     adminAdd: { type: "boolean" },
     deviceId: text(128),
     cfg: { type: "object" },
@@ -64,7 +68,7 @@ export const syncBody = {
       properties: {
         direction: { const: "download" },
         dataType: { const: "all" },
-        lastSyncTime: { type: "number", minimum: 0 },
+        lastSyncTime: { type: "number", minimum: 0, maximum: MAX_MS },
       },
       required: ["dataType"],
     },
