@@ -6,9 +6,10 @@ import { kitMapType, mapKit } from "./kit-types";
 import { browserMapUp, kitPoint, loadBaiduMap, updateBrowserPosition } from "./map-browser";
 import { centreCanvas, drawMap, initFallbackMap, zoomCanvas } from "./map-canvas";
 import { initNativeMap, updateNativePosition } from "./map-native";
-import { mapState } from "./map-state";
+import { mapState, mapView } from "./map-state";
 import { callNative, errorText, nativeMap } from "./native-map";
 import { hasKey } from "./search";
+import { workPoint } from "./work-place";
 
 export interface MapSettings {
   mapAk: string;
@@ -23,6 +24,8 @@ export function setMapSettings(fn: () => MapSettings): void {
 
 /** Chooses the back-end: the native map in the shell, else the browser map with a key, else the canvas. */
 export function initMap(): void {
+  // The map opens on the work place as loaded.
+  mapView.center ??= workPoint();
   const plugin = nativeMap();
   if (plugin) {
     void initNativeMap(plugin);
