@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe.ts";
 import { baseURL, useBrowser, withPage } from "./browser.ts";
+import { companionBind, companionSignUp } from "./companion-fixtures.ts";
 
 const browser = useBrowser();
 
@@ -24,18 +25,12 @@ describe("companion page", () => {
     await withPage(
       browser(),
       async ({ page, errors }) => {
-        await page.goto("/companion/");
-        await page.fill("#signup-name", `王小明${Date.now() % 100000}`);
-        await page.fill("#signup-password", "password123");
-        await page.fill("#signup-password2", "password123");
-        await page.locator('form[action$="signup"] button').click();
-        await expect.poll(() => page.url()).toContain("m=signedUp");
+        await companionSignUp(page, "王小明");
         await expect.poll(() => page.locator("#bind-code").count()).toBe(1);
         expect(await axeViolations(page)).toEqual([]);
 
         expect((await cloud("checkBind", { bindCode: code })).code).toBe(-1);
-        await page.fill("#bind-code", code);
-        await page.locator('form[action$="bind"] button').click();
+        await companionBind(page, code);
         await expect.poll(() => page.locator("p.note").textContent()).toContain("设备绑定成功");
         const bound = await cloud("checkBind", { bindCode: code });
         expect(bound.code).toBe(0);

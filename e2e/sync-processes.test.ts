@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { testPostgres } from "../server/testing/postgres.ts";
 import { startServerProcess } from "../server/testing/server-process.ts";
 import { useBrowser, withPage } from "./browser";
+import { companionBind, companionSignUp } from "./companion-fixtures";
 import { firstRender, ledgerDoc, RETURNING_USER, seed } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -92,12 +93,7 @@ describe("two server processes on one PostgreSQL database", () => {
     await withPage(
       browser(),
       async (companion) => {
-        await companion.page.goto("/companion/");
-        await companion.page.fill("#signup-name", `多进程${Date.now() % 100000}`);
-        await companion.page.fill("#signup-password", "password123");
-        await companion.page.fill("#signup-password2", "password123");
-        await companion.page.locator('form[action$="signup"] button').click();
-        await expect.poll(() => companion.page.url()).toContain("m=signedUp");
+        await companionSignUp(companion.page, "多进程");
         // The session lives in the database: the other process knows it too.
         await companion.page.goto(`${two}/companion/`);
         await expect.poll(() => companion.page.locator("#bind-code").count()).toBe(1);
@@ -111,9 +107,7 @@ describe("two server processes on one PostgreSQL database", () => {
                 const phones = [a, b];
                 for (const p of phones) {
                   const code = await openPhone(p.page, p.context);
-                  await companion.page.fill("#bind-code", code);
-                  await companion.page.locator('form[action$="bind"] button').click();
-                  await expect.poll(() => companion.page.url()).toContain("m=bound");
+                  await companionBind(companion.page, code);
                   await bridge(p.page, (c) => c.cloud.checkBindStatus(), null);
                   await expect
                     .poll(() => bridge(p.page, (c) => c.cloud.cloudSyncState.isLoggedIn, null))

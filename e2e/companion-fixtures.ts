@@ -1,0 +1,20 @@
+// The companion page's forms as a person fills them, for the browser tests that need an account.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** Creates a new account on the companion page (relative to the page's origin) and stays signed in. */
+export async function companionSignUp(page: Page, prefix = "账号", origin = ""): Promise<void> {
+  await page.goto(`${origin}/companion/`);
+  await page.fill("#signup-name", `${prefix}${Date.now() % 1_000_000}`);
+  await page.fill("#signup-password", "password123");
+  await page.fill("#signup-password2", "password123");
+  await page.locator('form[action$="signup"] button').click();
+  await expect.poll(() => page.url()).toContain("m=signedUp");
+}
+
+/** Enters a phone's bind code under "设备绑定". */
+export async function companionBind(page: Page, code: string): Promise<void> {
+  await page.fill("#bind-code", code);
+  await page.locator('form[action$="bind"] button').click();
+  await expect.poll(() => page.url()).toContain("m=bound");
+}
