@@ -454,6 +454,41 @@ describe("inside the simulated shell", () => {
       await ask(page, "在吗");
       await answered(page, 2);
       expect(fake.calls.at(-1)?.authorization).toBe(`Bearer ${KEY}`);
+      // A credential store that fails: one message each, nothing half done, the panel free again.
+      await page.evaluate(() =>
+        (window.__clokraSim as unknown as { failNextSecretCall(): void }).failNextSecretCall(),
+      );
+      await ask(page, "还在吗");
+      await answered(page, 3);
+      expect(await lastBot(page)).toBe("读取 API Key 失败\n请到【设置】页面重新保存 API Key。");
+      expect(await page.inputValue("#aiInput")).toBe("还在吗");
+      expect(await page.isEnabled("#aiSend")).toBe(true);
+      await page.click("#aiClose");
+      await page.evaluate(() =>
+        (window.__clokraSim as unknown as { failNextSecretCall(): void }).failNextSecretCall(),
+      );
+      await page.click("#settings-entry");
+      await page.fill("#ai-api-key", "sk-other");
+      await page.click("#save-ai-key");
+      await page.waitForFunction(() =>
+        (window as unknown as { __toasts: string[] }).__toasts.includes(
+          "API Key 保存失败：credential store unavailable",
+        ),
+      );
+      expect(await page.inputValue("#ai-api-key")).toBe("sk-other");
+      await page.fill("#ai-api-key", "");
+      await page.click("#settings-back");
+      await page.waitForSelector("#settings-page", { state: "hidden" });
+      expect(
+        await page.evaluate(
+          (k) =>
+            (window.__clokraSim as unknown as { secretEquals(n: string, v: string): boolean }).secretEquals(
+              "ai_api_key",
+              k,
+            ),
+          KEY,
+        ),
+      ).toBe(true);
       await saveKey(page, "");
       expect(
         await page.evaluate(() =>

@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSecureStoreSim } from "../../sim/secure-store";
 import { SECRETS_DB, setSecretsIdbFactory } from "./crypto-store";
 import { readApiKey, SECURE_STORE_PLUGIN, secretStore, writeApiKey } from "./secret-store";
@@ -88,6 +88,16 @@ describe("the API key in a plain browser", () => {
     });
     db.close();
     await expect(store.get("other")).rejects.toThrow();
+  });
+
+  it("refuses to store the key where the browser offers no encryption (a page not on https)", async () => {
+    vi.stubGlobal("crypto", { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      await expect(writeApiKey(KEY)).rejects.toThrow("此浏览器环境不支持加密存储（需要 HTTPS）");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect((await rawEntries()).size).toBe(0);
   });
 
   it("keeps one key when two saves start at once", async () => {

@@ -42,6 +42,8 @@ export function saveAIKey(): Promise<void> {
       const reason = e instanceof Error ? e.message : String(e);
       Logger.warn("API key not stored:", reason);
       hooks.toast(`API Key 保存失败：${reason}`, "bad");
+      // The pasted key goes back into the field for another try, unless something new was typed there.
+      if (field.value === "") field.value = value;
     }
   });
   _keyWrites = write;
