@@ -78,7 +78,12 @@ describe("evidence ledger", () => {
     );
     openLedger();
     expect((document.getElementById("ledger-month") as HTMLInputElement).value).toBe("2024-05");
-    const items = [...list().querySelectorAll("li")].map((li) => li.textContent?.replace(/\s+/g, " ").trim());
+    // Each item's own lines, without the tap-to-open "why" of automatic records.
+    const items = [...list().querySelectorAll("li.ledger-item")].map((li) => {
+      const own = li.cloneNode(true) as HTMLElement;
+      own.querySelector(".ledger-why")?.remove();
+      return own.textContent?.replace(/\s+/g, " ").trim();
+    });
     expect(items).toEqual([
       "2024-05-07 09:00上班manual已删除精度 — · 距工作点 — · 无坐标恢复",
       "2024-05-06 18:05下班auto精度 — · 距工作点 — · 31.30000, 120.60000",
@@ -86,6 +91,11 @@ describe("evidence ledger", () => {
     ]);
     expect(list().querySelector(".tag.warn")?.textContent).toBe("sim");
     expect(list().querySelector("li.deleted .ledger-restore")).not.toBeNull();
+    // Only the two automatic records tell why they were written.
+    expect([...list().querySelectorAll(".ledger-why summary")].map((s) => s.textContent)).toEqual([
+      "为什么这时签退",
+      "为什么这时签到",
+    ]);
   });
 
   it("opens a coordinate on the map and restores a tombstone", () => {

@@ -2,6 +2,7 @@
 import type { AttendanceRecord } from "../core/index";
 import { fmtTime } from "../core/index";
 import { hasUsableTime } from "../core/read";
+import { checkInWhyLines, type WhyLine, whyTitle } from "./checkin-why";
 
 export interface LedgerItem {
   /** The record's `id`; empty when it has none (its restore button then does nothing). */
@@ -14,6 +15,8 @@ export interface LedgerItem {
   distText: string;
   /** Coordinates, when the record has a position. */
   coords: { lat: number; lng: number; text: string } | null;
+  /** Why an automatic record was written then; null for a record made by hand. */
+  why: { title: string; lines: WhyLine[] } | null;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -35,7 +38,13 @@ export function ledgerItem(r: AttendanceRecord): LedgerItem {
           text: `${(r.lat as number).toFixed(5)}, ${(r.lng as number).toFixed(5)}`,
         }
       : null,
+    why: whyOf(r),
   };
+}
+
+function whyOf(r: AttendanceRecord): LedgerItem["why"] {
+  const lines = checkInWhyLines(r);
+  return lines.length > 0 ? { title: whyTitle(r), lines } : null;
 }
 
 /** The records whose date key lies in `month` ("YYYY-MM"), newest first. */

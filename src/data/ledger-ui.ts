@@ -23,8 +23,22 @@ function itemHtml(it: LedgerItem): string {
     `<span class="tag${it.source === "sim" ? " warn" : ""}">${src}</span>` +
     (it.deleted ? '<span class="tag bad">已删除</span>' : "") +
     `</div><div class="ledger-sub faint">精度 ${it.accText} · 距工作点 ${escapeHtml(it.distText)} · ${coords}</div>` +
+    whyHtml(it) +
     `${restore}</li>`
   );
+}
+
+/** The tap-to-open "why" line of an automatic record. */
+function whyHtml(it: LedgerItem): string {
+  if (!it.why) return "";
+  const rows = it.why.lines
+    .map(
+      (l) =>
+        `<li${l.missing ? ' class="why-missing"' : ""}><span class="why-label">${escapeHtml(l.label)}</span>` +
+        `<span class="why-text">${escapeHtml(l.text)}</span></li>`,
+    )
+    .join("");
+  return `<details class="ledger-why"><summary>${escapeHtml(it.why.title)}</summary><ul class="why-lines">${rows}</ul></details>`;
 }
 
 /** Lists the records of `month` ("YYYY-MM"; the picker's value, else the current month). */
