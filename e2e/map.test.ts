@@ -201,6 +201,45 @@ describe("the canvas map", () => {
   });
 });
 
+describe("opening the position in the map vendor's app or page", () => {
+  it("btn-bmap opens the marker page of the configured host after 3 s when no app came up", async () => {
+    await withPage(
+      browser(),
+      async ({ page, context }) => {
+        const vendor = await openPlacePage(page, context, baseURL(), { doc: docWithTrail(), time: NOW });
+        await runFor(page, 600);
+        await feedPosition(page, 31.3, 120.6, 12.4);
+        // A popup lives outside the page's routes: the context answers the marker host for both cases.
+        await context.route("https://marker.fake.test/**", (r) =>
+          r.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>marker</title>" }),
+        );
+        const opened: string[] = [];
+        context.on("request", (r) => {
+          if (r.url().startsWith("https://marker.fake.test/")) opened.push(r.url());
+        });
+        await page.click("#btn-bmap");
+        await runFor(page, 2900);
+        expect(opened).toEqual([]);
+        // The marker page opens in a new page, or in this one when the browser blocks the popup.
+        await page.clock.runFor(100);
+        for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+        expect(opened).toHaveLength(1);
+        const url = new URL(opened[0]!);
+        expect(url.pathname).toBe("/marker");
+        expect(Object.fromEntries(url.searchParams)).toMatchObject({
+          location: "31.300000,120.600000",
+          title: "我的实时位置",
+          output: "html",
+          src: "webapp",
+        });
+        expect(url.searchParams.get("content")).toMatch(/^\d\d:\d\d:\d\d · 精度 12m$/);
+        expect(vendor.strayRequests()).toEqual([]);
+      },
+      CTX,
+    );
+  });
+});
+
 describe("the browser map through the fake kit", () => {
   it("draws the red pin and a dashed 500 m fence at the BD-09 work place and follows the map's centre", async () => {
     await withPage(
