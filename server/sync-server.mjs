@@ -15,6 +15,8 @@ import { openStore } from "./store/index.mjs";
  *   timeZone?: string;
  *   bindFailures?: { max: number; windowMs: number };
  *   signInLimit?: { max: number; windowMs: number };
+ *   signUpLimit?: { max: number; windowMs: number };
+ *   bindEntryLimit?: { max: number; windowMs: number };
  * }} SyncServerOptions
  */
 
@@ -63,7 +65,14 @@ export function syncServerOptionsFromEnv(env) {
 export async function syncServer(app, options) {
   const store = options.store ?? (await openStore(options));
   if (!options.store) app.addHook("onClose", () => store.close());
-  const { place, bindFailures, signInLimit, timeZone } = options;
+  const { place, bindFailures, signInLimit, signUpLimit, bindEntryLimit, timeZone } = options;
   await app.register(cloudFunctions, { prefix: options.cloudPath ?? "/cloud", store, place, bindFailures });
-  await app.register(companionPage, { prefix: "/companion", store, timeZone, signInLimit });
+  await app.register(companionPage, {
+    prefix: "/companion",
+    store,
+    timeZone,
+    signInLimit,
+    signUpLimit,
+    bindEntryLimit,
+  });
 }

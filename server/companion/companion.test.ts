@@ -143,6 +143,34 @@ describe.each(storeKinds())("companion page on $kind", ({ open }) => {
     expect(notice(await formPost(app, "bind", { code }, cookie))).toBe(key);
   });
 
+  it("new accounts and entered codes are limited per address and per account", async () => {
+    const limited = await makeApp(store, {
+      signUpLimit: { max: 2, windowMs: 60_000 },
+      bindEntryLimit: { max: 2, windowMs: 60_000 },
+    });
+    try {
+      const make = (name: string) =>
+        formPost(
+          limited,
+          "signup",
+          { name, password: "password123", password2: "password123" },
+          "",
+          "10.2.2.2",
+        );
+      const first = await make("carol");
+      expect(notice(first)).toBe("signedUp");
+      expect(notice(await make("dave"))).toBe("signedUp");
+      expect(notice(await make("erin"))).toBe("tooMany");
+      const cookie = sessionCookie(first);
+      for (let i = 0; i < 2; i++)
+        expect(notice(await formPost(limited, "bind", { code: newBindCode() }, cookie))).toBe("bound");
+      expect(notice(await formPost(limited, "bind", { code: newBindCode() }, cookie))).toBe("tooMany");
+      expect(await store.countBindCodes((await store.accountByName("carol"))!.id)).toBe(2);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("a code bound by one account cannot be taken by another", async () => {
     const code = newBindCode();
     const alice = await signUp("alice");

@@ -16,6 +16,8 @@ import { accountPage, NOTICES, signedOutPage } from "./view.mjs";
  * @typedef {{
  *   store: import("../store/types.ts").Store;
  *   signInLimit?: { max: number; windowMs: number };
+ *   signUpLimit?: { max: number; windowMs: number };
+ *   bindEntryLimit?: { max: number; windowMs: number };
  *   sessionTtlMs?: number;
  *   timeZone?: string;
  * }} CompanionOptions
@@ -50,6 +52,8 @@ export async function companionPage(app, options) {
   const { store } = options;
   const sessionTtlMs = options.sessionTtlMs ?? 30 * 24 * 3600 * 1000;
   const signInLimit = options.signInLimit ?? { max: 10, windowMs: 15 * 60 * 1000 };
+  const signUpLimit = options.signUpLimit ?? { max: 20, windowMs: 60 * 60 * 1000 };
+  const bindEntryLimit = options.bindEntryLimit ?? { max: 30, windowMs: 60 * 60 * 1000 };
 
   await app.register(cookie);
   await app.register(rateLimit, { global: false, store: databaseRateStore(store) });
@@ -59,6 +63,18 @@ export async function companionPage(app, options) {
     max: signInLimit.max,
     timeWindow: signInLimit.windowMs,
     keyGenerator: (req) => `signin:${req.ip}`,
+  });
+  // Every new account costs a slow hash and a row: at most a few per address and hour.
+  const signUpLimiter = app.createRateLimit({
+    max: signUpLimit.max,
+    timeWindow: signUpLimit.windowMs,
+    keyGenerator: (req) => `signup:${req.ip}`,
+  });
+  // Each entered code is kept for good; an account cannot fill the store with them.
+  const bindEntryLimiter = app.createRateLimit({
+    max: bindEntryLimit.max,
+    timeWindow: bindEntryLimit.windowMs,
+    keyGenerator: async (req) => `bindentry:${(await sessionOf(req))?.id ?? req.ip}`,
   });
 
   app.addContentTypeParser(
@@ -110,10 +126,14 @@ export async function companionPage(app, options) {
   const form = (req) =>
     /** @type {Record<string, string>} */ (req.body && typeof req.body === "object" ? req.body : {});
 
-  /** @param {Req} req */
-  async function overLimit(req) {
-    const gate = await signInLimiter(req);
-    return !gate.isAllowed && gate.isExceeded;
+  /**
+   * Takes a slot of the limiter; true when that was one too many.
+   * @param {Req} req
+   * @param {(req: Req) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>} limiter
+   */
+  async function overLimit(req, limiter = signInLimiter) {
+    const gate = await limiter(req);
+    return !gate.isAllowed && gate.isExceeded === true;
   }
 
   app.get("/", async (req, reply) => {
@@ -151,7 +171,7 @@ export async function companionPage(app, options) {
     if (!ACCOUNT_NAME.test(name)) return back(reply, "badName");
     if (password.length < 8 || password.length > 200) return back(reply, "badPassword");
     if (password !== password2) return back(reply, "mismatch");
-    if (await overLimit(req)) return back(reply, "tooMany");
+    if ((await overLimit(req)) || (await overLimit(req, signUpLimiter))) return back(reply, "tooMany");
     const openid = `o${randomBytes(21).toString("base64url")}`;
     const account = await store.createAccount(name, await hashPassword(password), openid);
     if (!account) return back(reply, "nameTaken");
@@ -182,6 +202,7 @@ export async function companionPage(app, options) {
     if (!account) return back(reply, "needLogin");
     const code = normaliseTypedBindCode(form(req).code ?? "");
     if (!code) return back(reply, "badCode");
+    if (await overLimit(req, bindEntryLimiter)) return back(reply, "tooMany");
     const outcome = await store.bindCode(hashBindCode(code), account.id);
     return back(reply, outcome === "bound" ? "bound" : "codeTaken");
   });
