@@ -168,6 +168,14 @@ describe("the panel", () => {
           fake.answer({ kind: "hang" });
           await ask(page, "这周呢？");
           await page.waitForSelector("#aiMessages .ai-wait");
+          // The list has scrolled to the newest message.
+          const list = await page.$eval("#aiMessages", (l) => [
+            l.scrollTop + l.clientHeight,
+            l.scrollHeight,
+            l.clientHeight,
+          ]);
+          expect(list[1]).toBeGreaterThan(list[2]!);
+          expect(list[0]).toBeGreaterThanOrEqual(list[1]! - 1);
           await page.waitForFunction(
             () => !document.getElementById("toast")?.classList.contains("show"),
             null,

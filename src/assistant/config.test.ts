@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AI_DEFAULT, type AdvancedFields, configFrom, customFromFields, getAIConfig, parseCustom } from "./config";
+import {
+  type AdvancedFields,
+  AI_DEFAULT,
+  configFrom,
+  customFromFields,
+  getAIConfig,
+  parseCustom,
+} from "./config";
 
 const ENDPOINT = "https://open.bigmodel.cn/api/paas/v4/chat/completions";
 
