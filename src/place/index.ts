@@ -99,4 +99,4 @@ export {
   searchFailureText,
   unwrapCloudPlaceResult,
 } from "./search-rules";
-export { initFallbackMap as _initFallbackMap, installPlace } from "./wire";
+export { installPlace } from "./wire";

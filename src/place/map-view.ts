@@ -4,7 +4,7 @@ import { hooks, Logger } from "../core/index";
 import { wgs84ToBd09Obj } from "./coords";
 import { kitMapType, mapKit } from "./kit-types";
 import { browserMapUp, kitPoint, loadBaiduMap, updateBrowserPosition } from "./map-browser";
-import { centreCanvas, drawMap, initFallbackMap, zoomCanvas } from "./map-canvas";
+import { centreCanvas, initFallbackMap, zoomCanvas } from "./map-canvas";
 import { initNativeMap, updateNativePosition } from "./map-native";
 import { mapState, mapView } from "./map-state";
 import { callNative, errorText, nativeMap } from "./native-map";
@@ -183,5 +183,3 @@ export function bindMapButtons(): void {
   guardedClick("map-zoom-out", () => onZoomButton(-1));
   guardedClick("map-locate", onLocateButton);
 }
-
-export { drawMap };

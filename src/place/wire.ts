@@ -5,8 +5,8 @@ import { buildConfig } from "../app/config";
 import { installHooks } from "../core/index";
 import { registerHomeActions, registerScreens } from "../ui/home/screens";
 import { browserMapUp, setBrowserMapSettings, updateWorkLabel } from "./map-browser";
-import { drawMap, initFallbackMap } from "./map-canvas";
-import { bindMapButtons, initMap, setMapSettings, updatePosMarker } from "./map-view";
+import { drawMap } from "./map-canvas";
+import { bindMapButtons, setMapSettings, updatePosMarker } from "./map-view";
 import { updateMapFence } from "./map-work-place";
 import { openBMap, setMarkerHost } from "./open-bmap";
 import { bindPlaceDialog } from "./place-dialog";
@@ -30,5 +30,3 @@ export function installPlace(): void {
   bindMapButtons();
   bindPlaceDialog();
 }
-
-export { initFallbackMap, initMap };

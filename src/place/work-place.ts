@@ -29,22 +29,21 @@ export function storeWorkPlace(p: { lat: number; lng: number }, name?: string): 
   return hooks.saveDB();
 }
 
-function field(id: string): HTMLInputElement | null {
+/** The input element of that id, or null. */
+export function inputById(id: string): HTMLInputElement | null {
   const el = typeof document === "undefined" ? null : document.getElementById(id);
   return el instanceof HTMLInputElement ? el : null;
 }
 
 /** Writes coordinates into `set-lat` and `set-lng` with six decimals. */
 export function fillCoordFields(lat: number, lng: number): void {
-  const la = field("set-lat");
-  const ln = field("set-lng");
+  const la = inputById("set-lat");
+  const ln = inputById("set-lng");
   if (la) la.value = lat.toFixed(6);
   if (ln) ln.value = lng.toFixed(6);
 }
 
 export function fillNameField(name: string): void {
-  const el = field("set-place-name");
+  const el = inputById("set-place-name");
   if (el) el.value = name;
 }
-
-export { field as inputById };
