@@ -1,9 +1,15 @@
 // Two server processes on one PostgreSQL database, two phones bound to one account uploading interleaved
 // at random: every copy converges to the newest version of each record, the same as with one process.
+// And two processes starting together on one SQLite file.
 import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashBindCode } from "./cloud/bind-code.mjs";
+import { MIGRATIONS } from "./store/migrations.mjs";
 import { openPostgresStore } from "./store/postgres.mjs";
 import { testPostgres } from "./testing/postgres.ts";
 import { startServerProcess } from "./testing/server-process.ts";
@@ -147,4 +153,31 @@ describe("several server processes on one PostgreSQL database", () => {
       { numRuns: 8 },
     );
   }, 120_000);
+});
+
+describe("two processes starting at once on one SQLite file", () => {
+  it("both come up and the schema is migrated once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "clokra-two-"));
+    try {
+      const started = await Promise.all(
+        [0, 1].map(() => startServerProcess({ DATA_DIR: dir, DATABASE_URL: "" })),
+      );
+      children.push(...started.map((s) => s.child));
+      for (const { base } of started) {
+        const res = await fetch(`${base}/cloud/checkBind`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ bindCode: "" }),
+        });
+        expect(((await res.json()) as { code: number }).code).toBe(-1);
+      }
+      const db = new Database(join(dir, "clokra.sqlite"), { readonly: true });
+      const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
+      db.close();
+      expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
+      for (const s of started) s.child.kill("SIGTERM");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
