@@ -14,6 +14,8 @@ const browser = useBrowser();
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 const SHOTS = process.env.SCREENSHOT_DIR ?? "";
 const KEY = "sk-test-4f1e9a7c0d2b";
+const WELCOME =
+  '你好！我是你的 AI 工时助手，可以帮你：\n· 查询今天的工时和收入\n· 分析本周/本月的工作统计\n· 查看打卡异常提醒\n· 回答工时相关的任何问题\n\n你可以直接问我，比如"我今天工作多久了？"';
 
 // Monday 2024-05-06, 19:00: worked 09:00 to 18:00 today.
 const NOW = sh(2024, 5, 6, 19, 0);
@@ -136,7 +138,7 @@ describe("the panel", () => {
         expect(await messages(page)).toEqual([
           {
             role: "bot",
-            text: '你好！我是你的 AI 工时助手，可以帮你：\n· 查询今天的工时和收入\n· 分析本周/本月的工作统计\n· 查看打卡异常提醒\n· 回答工时相关的任何问题\n\n你可以直接问我，比如"我今天工作多久了？"',
+            text: WELCOME,
             html: expect.any(String),
           },
         ]);
@@ -202,6 +204,32 @@ describe("the panel", () => {
       expect(last.html).toContain("<strong>请先配置 AI API Key</strong>");
       expect(await page.inputValue("#aiInput")).toBe("今天赚了多少？");
       expect(fake.calls).toEqual([]);
+    });
+  });
+
+  it("sends on Enter only: not on Shift+Enter, not while an input method composes, not an empty question", async () => {
+    await withPage(browser(), async ({ context, page }) => {
+      await open({ context, page });
+      await page.click("#aiBall");
+      const count = async () => (await messages(page)).length;
+      await page.fill("#aiInput", "   ");
+      await page.press("#aiInput", "Enter");
+      await page.click("#aiSend");
+      await page.fill("#aiInput", "第一行");
+      await page.press("#aiInput", "Shift+Enter");
+      await page.dispatchEvent("#aiInput", "keydown", { key: "Enter", isComposing: true });
+      // Past the key read a send would have waited for, so a send would have shown by now.
+      await page.evaluate(() =>
+        window.__clokra!.assistant.readApiKey().then(() => new Promise((done) => setTimeout(done, 100))),
+      );
+      expect(await count()).toBe(1);
+      expect(await page.inputValue("#aiInput")).toBe("第一行\n");
+      await page.press("#aiInput", "Enter");
+      await answered(page, 2);
+      expect((await messages(page)).map((m) => m.text)).toEqual([
+        WELCOME,
+        "请先配置 AI API Key\n请到【设置】页面填写你的 API Key。",
+      ]);
     });
   });
 });
