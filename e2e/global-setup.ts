@@ -1,6 +1,6 @@
 // Builds the page once, serves it with the project's own server on a free port and hands the address
 // and the browser's path to every browser test file.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,16 +28,18 @@ export default async function setup(project: TestProject) {
   // fakes by rewriting config.js in the browser, and inline scripts added by tests (axe, error hooks).
   // e2e/first-start.test.ts checks the page under the policy the server really sends.
   const local = ["https:", "http://127.0.0.1:*", "http://localhost:*"];
+  // Cloud functions and companion page on a fresh SQLite store per run.
+  const dataDir = mkdtempSync(join(tmpdir(), "clokra-e2e-data-"));
   const app = createApp({
     distDir,
     cspExtra: { "script-src": ["'unsafe-inline'", ...local], "connect-src": local, "frame-src": local },
-    // Cloud functions and companion page on a fresh SQLite store per run.
-    sync: { dataDir: mkdtempSync(join(tmpdir(), "clokra-e2e-data-")) },
+    sync: { dataDir },
   });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   project.provide("baseURL", address);
   project.provide("chromiumPath", chromiumPath);
   return async () => {
     await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
