@@ -242,6 +242,12 @@ describe.each(storeKinds())("companion page on $kind", ({ open }) => {
     expect(res.statusCode).toBe(403);
   });
 
+  it("the address without its slash leads to the page, where the cookie is sent", async () => {
+    const res = await app.inject({ url: "/companion" });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe("/companion/");
+  });
+
   it("notices come only from the fixed list", async () => {
     const page = await app.inject({ url: "/companion/?m=<script>alert(1)</script>" });
     expect(page.body).not.toContain("<script>");

@@ -137,6 +137,8 @@ export async function companionPage(app, options) {
   }
 
   app.get("/", async (req, reply) => {
+    // The session cookie belongs to /companion/; without the slash the browser would not send it.
+    if (!req.url.split("?")[0]?.endsWith("/")) return reply.redirect("/companion/", 301);
     const m =
       typeof (/** @type {{ m?: unknown }} */ (req.query).m) === "string"
         ? /** @type {string} */ (/** @type {{ m: string }} */ (req.query).m)
