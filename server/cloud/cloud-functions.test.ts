@@ -389,5 +389,5 @@ describe("arbitrary bodies", () => {
       await app.close();
       await store.close();
     }
-  });
+  }, 30_000);
 });

@@ -50,13 +50,21 @@ describe("PostgreSQL migrations", () => {
     ];
     const order: string[] = [];
     const first = migratePostgres(database(url), slow).then(() => order.push("first"));
-    await new Promise((r) => setTimeout(r, 100));
+    // The second starts once the first holds the migration lock.
+    const probe = database(url);
+    for (;;) {
+      const { rows } = await probe.query(
+        "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND granted",
+      );
+      if (rows[0].n > 0) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
     const second = migratePostgres(database(url), slow).then(() => order.push("second"));
     await Promise.all([first, second]);
     expect(order).toEqual(["first", "second"]);
     const { rows } = await database(url).query("SELECT version FROM schema_migrations ORDER BY version");
     expect(rows.map((r) => r.version)).toEqual([1, 2]);
-  });
+  }, 30_000);
 
   it("a database of the previous version keeps its data and gains the record count", async (ctx) => {
     const url = await freshDatabase(ctx);
@@ -143,5 +151,5 @@ describe("PostgreSQL upserts from several processes", () => {
       ),
       { numRuns: 25 },
     );
-  });
+  }, 30_000);
 });

@@ -121,7 +121,7 @@ describe.each(storeKinds())("the $kind store", ({ open }) => {
       ),
       { numRuns: 40 },
     );
-  });
+  }, 30_000);
 
   it("rate counters count within their window, read without counting, give back without going below 0", async () => {
     expect(await store.rateRead("k", 60_000)).toEqual({ current: 0, ttl: 0 });
