@@ -310,6 +310,23 @@ describe("placeSearch forwards to the suggestion service with the server's key",
     expect(res.body).toMatchObject(expected);
   });
 
+  it("a service that does not answer in time gives status -1 with the time-out message", async () => {
+    answer = () => ({ status: 200, body: "{}" });
+    const hanging = createServer(() => {});
+    await new Promise<void>((done) => hanging.listen(0, "127.0.0.1", done));
+    const slow = await makeApp(store, {
+      place: { host: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`, ak: "k", timeoutMs: 50 },
+    });
+    try {
+      const res = await callFn(slow, "placeSearch", { query: "腾讯大厦", region: "全国" });
+      expect(res.body).toEqual({ status: -1, message: "检索服务响应超时", result: [] });
+    } finally {
+      await slow.close();
+      hanging.closeAllConnections();
+      await new Promise<void>((done) => hanging.close(() => done()));
+    }
+  });
+
   it("without a server key nothing is sent and the answer says the search is not configured", async () => {
     const bare = await makeApp(store, { place: { host, ak: "" } });
     try {
