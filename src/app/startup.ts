@@ -8,6 +8,7 @@ import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
 import * as data from "../data/index";
 import * as place from "../place/index";
 import * as storage from "../storage/index";
+import * as explain from "../ui/explain/index";
 import * as home from "../ui/home/index";
 import { kvGet, kvSet } from "../ui/home/kv";
 import * as ui from "../ui/index";
@@ -148,6 +149,7 @@ export function start(): void {
   guarded("shift dialogs", () => shiftDialogs.initShiftDialogs());
   guarded("theme selector", () => theme.bindThemeSelector());
   guarded("work place and map", () => place.installPlace());
+  guarded("explanations", () => explain.installExplanations());
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
 
   home.startClock();

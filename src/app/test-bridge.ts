@@ -7,6 +7,8 @@ import * as core from "../core/index";
 import * as data from "../data/index";
 import * as place from "../place/index";
 import * as storage from "../storage/index";
+import * as explain from "../ui/explain/index";
+import * as health from "../ui/health/index";
 import * as home from "../ui/home/index";
 import * as ui from "../ui/index";
 import * as settings from "../ui/settings/index";
@@ -15,7 +17,7 @@ import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
 import * as app from "./index";
 
-const bridge = { attendance, core, ui, home, app, storage, settings, theme, assistant, data, place, stats, shiftDialogs, cloud };
+const bridge = { attendance, core, ui, home, app, storage, settings, theme, assistant, data, place, stats, shiftDialogs, cloud, explain, health };
 
 declare global {
   interface Window {

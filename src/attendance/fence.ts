@@ -19,6 +19,7 @@ import {
   isFiniteNumber,
   type LocMode,
   type Position,
+  type PositionVia,
   position,
   setCurrentPosition,
 } from "./position";
@@ -148,12 +149,15 @@ export function setGpsLabel(text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-/** Registers a position from a running source: it becomes current, and is judged when accurate enough. */
-export function applyPos(pos: Position, mode: LocMode): void {
+/**
+ * Registers a position from a running source: it becomes current, and is judged when accurate enough.
+ * `via` names the source for the tracking health card (the browser watch unless told otherwise).
+ */
+export function applyPos(pos: Position, mode: LocMode, via?: PositionVia): void {
   if (!pos || typeof pos !== "object") return;
   const judged = accuracyJudged(pos.acc);
   if (!judged) Logger.warn("position accuracy outside the limit, fence step skipped", pos.acc);
-  const current = setCurrentPosition(pos);
+  const current = setCurrentPosition(pos, nowMs(), via ?? (mode === "sim" ? "sim" : "browser"));
   if (mode === "gps") setGpsLabel("📡 GPS 中");
   if (hasCoords(current)) {
     try {

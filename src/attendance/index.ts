@@ -25,11 +25,13 @@ export {
 export type { SignEvent } from "./native-events";
 export { onSignEvent, onVisibilityChange, reconcileOnForeground, resetServiceWarning } from "./native-events";
 export { getPollTimer, pollCheckIn, startPollTimer, stopPollTimer } from "./poll";
-export type { LocMode, Position, PositionState } from "./position";
+export type { LocMode, Position, PositionState, PositionVia } from "./position";
 export {
   getLastPos,
   getLastPosAt,
   getLocMode,
+  notifyPositionState,
+  onPositionState,
   position,
   resetPosition,
   setCurrentPosition,
@@ -49,3 +51,11 @@ export {
   startSim,
   stopLoc,
 } from "./sources";
+export type { BookWindow, TrackingInput, TrackingVerdict } from "./tracking-health";
+export {
+  HEALTH_CHECK_PERIOD_MS,
+  judgeTracking,
+  SILENCE_LIMIT_MS,
+  silenceWarning,
+  verdictText,
+} from "./tracking-health";

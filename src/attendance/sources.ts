@@ -4,7 +4,7 @@ import { DB, hooks, Logger } from "../core/index";
 import { isNativeShell } from "../ui/consent-links";
 import { type BgError, type BgLocation, bgGeoPlugin, registerBgGeo } from "./bg-geo";
 import { applyPos, setGpsLabel } from "./fence";
-import { hasCoords, isFiniteNumber, position, setLocMode } from "./position";
+import { hasCoords, isFiniteNumber, notifyPositionState, position, setLocMode } from "./position";
 
 export const APP_SETTINGS_INTENT =
   "intent:#Intent;action=android.settings.APPLICATION_DETAILS_SETTINGS;package=com.clokra.tracker;end";
@@ -91,7 +91,7 @@ function onBgLocation(loc: BgLocation | null | undefined, err: BgError | null | 
   }
   if (!loc || loc.latitude === undefined || loc.latitude === null) return;
   const acc = isFiniteNumber(loc.accuracy) && loc.accuracy !== 0 ? loc.accuracy : BG_DEFAULT_ACC;
-  applyPos({ lat: loc.latitude, lng: loc.longitude, acc }, "gps");
+  applyPos({ lat: loc.latitude, lng: loc.longitude, acc }, "gps", "watcher");
 }
 
 /** Starts real positioning: the background watcher when the shell offers it, else the browser watch. */
@@ -192,6 +192,8 @@ export function startBrowserGPS(): void {
     return;
   }
   setGpsLabel("📡 GPS 中");
+  // The start-up retry starts this watch without a source mode: tell the listeners it runs.
+  notifyPositionState();
 }
 
 /** A uniformly random offset in [-half, +half). */

@@ -81,6 +81,7 @@ export function openEditShift(index: number, type: "in" | "out"): void {
   }
   // The second field belongs to date mode: kept as it is, out of sight.
   setHidden(byId("edit-start-row"), true);
+  setHidden(byId("edit-explain-row"), true);
   showDialog(DLG, { dismissable: true, initialFocus: byId("edit-time") });
 }
 
@@ -112,6 +113,7 @@ export function openEditShiftByDate(day: string): void {
   setInputValue("edit-time", dateTimeValue(inDay, curEnd));
   setInputValue("edit-start-time", dateTimeValue(inDay, curStart));
   setHidden(byId("edit-start-row"), false);
+  setHidden(byId("edit-explain-row"), false);
   showDialog(DLG, { dismissable: true, initialFocus: byId("edit-time") });
 }
 

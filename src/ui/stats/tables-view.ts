@@ -13,7 +13,7 @@ export const TABLE_HEADINGS = ["日期", "工时", "午休", "应发", "目标",
 
 function dayRow(day: string, f: DayFigures, today: string): string {
   const date =
-    `<span class="st-date">${escapeHtml(day)}</span>` +
+    `<button type="button" class="st-date st-why" data-action="explain-day" data-date="${escapeHtml(day)}" aria-label="${escapeHtml(day)} 工时明细">${escapeHtml(day)}</button>` +
     (day === today ? '<span class="st-mark today">今天</span>' : "") +
     (f.rest ? '<span class="st-mark rest">休</span>' : "");
   const hours = f.hasShifts ? `${hours1(f.minutes)}h` : "—";
