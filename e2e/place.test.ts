@@ -305,15 +305,15 @@ describe("the browser kit's geocoder after an empty search", () => {
         await until(page, () => window.__clokra!.place.browserMapUp());
         const bd = { lat: 31.3112, lng: 120.6235 };
         await page.evaluate(
-          ([p, c]) => {
+          ([p, c, t]) => {
             const kit = (window as unknown as { __fakeKit: Record<string, Record<string, unknown>> })
               .__fakeKit;
-            kit.geocode!["苏州市姑苏区"] = p;
+            kit.geocode![t as string] = p;
             kit.locations![
               `${(p as { lat: number }).lat.toFixed(4)},${(p as { lng: number }).lng.toFixed(4)}`
             ] = c;
           },
-          [bd, components] as const,
+          [bd, components, "苏州市姑苏区"] as const,
         );
         await page.evaluate(() => window.__clokra!.place.openPlaceDialog());
         await page.evaluate(() => {
@@ -435,6 +435,37 @@ describe("the other rows of the dialog", () => {
         await waitForToast(page, "定位已超过 30 秒，正在重新获取当前位置…");
         await waitForToast(page, "已把当前位置设为工作地点（精度约 9 米）");
         expect(await stored(page)).toEqual({ lat: 31.5, lng: 120.7, name: "旧公司" });
+      },
+      CTX,
+    );
+  });
+
+  it("names a refused permission when no fresh position exists", async () => {
+    await withPage(
+      browser(),
+      async ({ page, context }) => {
+        await open(page, context);
+        await page.click("#place-here");
+        await waitForToast(page, "正在获取当前位置，请稍候…");
+        await waitForToast(page, "定位权限被拒绝。请到系统设置中允许本应用定位，或改用地图选点设置工作地点");
+        expect(await stored(page)).toEqual(WORK);
+      },
+      CTX,
+    );
+  });
+
+  it("refuses a native map centre without numeric coordinates and stores nothing", async () => {
+    await withPage(
+      browser(),
+      async ({ page, context }) => {
+        await open(page, context, {}, "?test=1&shell=sim");
+        await waitForToast(page, "百度地图已加载");
+        await page.evaluate(() => {
+          window.__clokraSimMap!.center = { lat: 31.3, lng: "120.6" as unknown as number };
+        });
+        await page.click("#map-center-place");
+        await waitForToast(page, "获取地图中心失败");
+        expect(await stored(page)).toEqual(WORK);
       },
       CTX,
     );
