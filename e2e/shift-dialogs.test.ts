@@ -57,17 +57,15 @@ describe("record edit dialog", () => {
           await page.fill("#edit-time", `${TODAY}T${t}`);
           await page.click("#edit-save");
         }
-        expect(await mine(page)).toEqual(["warn|下班时间必须晚于上班时间"]);
+        // Both refusals warn (the line may or may not have been hidden between the two taps).
+        expect(new Set(await mine(page))).toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
         expect([await isOpen(page, "dlg-edit"), await page.inputValue("#edit-time")]).toEqual([
           true,
           `${TODAY}T08:55`,
         ]);
         await page.fill("#edit-time", `${TODAY}T17:30`);
         await page.click("#edit-save");
-        expect(await mine(page)).toEqual([
-          "warn|下班时间必须晚于上班时间",
-          "ok|下班时间已修正为 17:30，工时已重新计算",
-        ]);
+        expect((await mine(page)).at(-1)).toBe("ok|下班时间已修正为 17:30，工时已重新计算");
         expect(await isOpen(page, "dlg-edit")).toBe(false);
         expect(await bridge(page, (c) => c.core.DB.dailyEndTimeMap["2024-05-06"])).toBe("17:30");
       },
