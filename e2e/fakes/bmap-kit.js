@@ -1,3 +1,4 @@
+// @ts-nocheck: a plain script served to the page by the browser tests, not part of the typed code.
 // A small stand-in for the map vendor's browser kit, served to the page by the browser tests in place
 // of the vendor's script. It defines the few calls the map view uses, records them in
 // window.__fakeKit, draws a plain panel into the map element and calls the ready function named in

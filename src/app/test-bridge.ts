@@ -17,7 +17,24 @@ import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
 import * as app from "./index";
 
-const bridge = { attendance, core, ui, home, app, storage, settings, theme, assistant, data, place, stats, shiftDialogs, cloud, explain, health };
+const bridge = {
+  attendance,
+  core,
+  ui,
+  home,
+  app,
+  storage,
+  settings,
+  theme,
+  assistant,
+  data,
+  place,
+  stats,
+  shiftDialogs,
+  cloud,
+  explain,
+  health,
+};
 
 declare global {
   interface Window {
