@@ -24,6 +24,7 @@ interface SimWatcher {
 }
 interface Sim {
   stopService(): void;
+  startService(): void;
 }
 declare global {
   interface Window {
@@ -140,6 +141,13 @@ describe("tracking health in the simulated shell", () => {
           expect(await axeViolations(page, "#settings-page")).toEqual([]);
           await shot(page, `health-card-${name}`);
         }
+        // The service back on: "重新检查" asks the shell again.
+        await page.evaluate(() => (window.__clokraSim as unknown as Sim).startService());
+        await page.click("#trk-recheck");
+        await until(
+          page,
+          () => document.querySelector('#trk-health [data-key="service"] dd')?.textContent === "运行中",
+        );
         expect(errors).toEqual([]);
       },
       PHONE,
