@@ -68,7 +68,7 @@ const whyOf = (page: Page, title: string) =>
       open: details.open,
       summary: details.querySelector("summary")?.textContent,
       lines: Object.fromEntries(
-        [...details.querySelectorAll(".why-lines li")].map((l) => [
+        [...details.querySelectorAll(".why-lines .why-row")].map((l) => [
           l.querySelector(".why-label")?.textContent,
           l.querySelector(".why-text")?.textContent,
         ]),

@@ -34,11 +34,11 @@ function whyHtml(it: LedgerItem): string {
   const rows = it.why.lines
     .map(
       (l) =>
-        `<li${l.missing ? ' class="why-missing"' : ""}><span class="why-label">${escapeHtml(l.label)}</span>` +
-        `<span class="why-text">${escapeHtml(l.text)}</span></li>`,
+        `<div class="why-row${l.missing ? " why-missing" : ""}"><dt class="why-label">${escapeHtml(l.label)}</dt>` +
+        `<dd class="why-text">${escapeHtml(l.text)}</dd></div>`,
     )
     .join("");
-  return `<details class="ledger-why"><summary>${escapeHtml(it.why.title)}</summary><ul class="why-lines">${rows}</ul></details>`;
+  return `<details class="ledger-why"><summary>${escapeHtml(it.why.title)}</summary><dl class="why-lines">${rows}</dl></details>`;
 }
 
 /** Lists the records of `month` ("YYYY-MM"; the picker's value, else the current month). */
