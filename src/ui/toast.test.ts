@@ -47,7 +47,16 @@ describe("toast", () => {
     expect(el().classList.contains("show")).toBe(false);
   });
 
-  it("within one action, a toast after a non-warning replaces it", () => {
+  it("a message asked to stay longer is followed, not overwritten, within its action", async () => {
+    toast("设备绑定成功，开始全量云同步（3 条记录）", "ok", 4000);
+    toast("正在同步数据...", "ok");
+    expect(el().textContent).toBe("设备绑定成功，开始全量云同步（3 条记录）");
+    await Promise.resolve();
+    vi.advanceTimersByTime(4000);
+    expect(el().textContent).toBe("正在同步数据...");
+  });
+
+  it("within one action, a toast after a plain message replaces it", () => {
     toast("数据已从原生数据库恢复", "ok");
     toast("已启动后台保活服务，划掉 App 也能自动打卡", "ok");
     expect(el().textContent).toBe("已启动后台保活服务，划掉 App 也能自动打卡");

@@ -1,6 +1,7 @@
 // The one transient message line at the bottom of the screen. A new toast replaces the one shown, with
-// one exception: a warning is not overwritten by a toast of the same synchronous action (a settings change
-// that warns about today and then reports its success); those follow it, each for its own time.
+// one exception: a warning, or a message asked to stay longer than usual, is not overwritten by a toast of
+// the same synchronous action (a settings change that warns about today and then reports its success; a
+// binding that reports success and then starts syncing); those follow it, each for its own time.
 import type { ToastKind } from "../core/types";
 
 export const TOAST_MS = 2600;
@@ -14,7 +15,7 @@ interface QueuedToast {
 
 let _toastTimer: ReturnType<typeof setTimeout> | undefined;
 let _sameAction = false;
-let _warnedInAction = false;
+let _protectedInAction = false;
 let _queue: QueuedToast[] = [];
 
 function toastElement(): HTMLElement | null {
@@ -34,7 +35,7 @@ function toastElement(): HTMLElement | null {
 
 export function toast(message: string, kind: ToastKind = "ok", duration: number = TOAST_MS): void {
   const next: QueuedToast = { message: String(message ?? ""), kind, duration };
-  if (_sameAction && _warnedInAction) {
+  if (_sameAction && _protectedInAction) {
     _queue.push(next);
     return;
   }
@@ -42,11 +43,11 @@ export function toast(message: string, kind: ToastKind = "ok", duration: number 
     _sameAction = true;
     queueMicrotask(() => {
       _sameAction = false;
-      _warnedInAction = false;
+      _protectedInAction = false;
     });
   }
   _queue = [];
-  _warnedInAction = kind === "warn";
+  _protectedInAction = kind === "warn" || (Number.isFinite(duration) && duration > TOAST_MS);
   show(next);
 }
 

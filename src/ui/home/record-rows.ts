@@ -45,7 +45,7 @@ export function recordRowHtml(shift: Shift, index: number, ctx: DayContext, toda
   const status = shiftStatus(shift, ctx.mode);
   return (
     "<tr>" +
-    `<td>${escapeHtml(todayKey)} 今天</td>` +
+    `<td><span class="rec-date">${escapeHtml(todayKey)}</span> 今天</td>` +
     `<td>${sourceTag(shift.source)}</td>` +
     `<td>${timeCell(shift.startStr, shift.setStartMs, shift.in)}</td>` +
     `<td>${end}</td>` +
