@@ -2,7 +2,7 @@
 // page's clock installed and paused, so every poll and every position is driven, never waited for.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 
 const browser = useBrowser();
 
@@ -79,8 +79,7 @@ async function open(
     },
     doc ? JSON.stringify(doc) : null,
   );
-  await page.clock.install({ time });
-  await page.clock.pauseAt(time);
+  await pauseClockAt(page, time);
   await page.goto("/?test=1");
   await page.waitForFunction(() => Boolean(window.__clokra?.attendance));
   // The returning user's short splash would lie over the buttons until its video ends.

@@ -35,6 +35,16 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/**
+ * Stops the page clock at `time`. The clock is installed a minute earlier, so that however slowly the
+ * machine gets to the pause, it is never asked to go back in time.
+ */
+export async function pauseClockAt(page: Page, time: number | Date): Promise<void> {
+  const ms = typeof time === "number" ? time : time.getTime();
+  await page.clock.install({ time: ms - 60_000 });
+  await page.clock.pauseAt(ms);
+}
+
 export interface PageSession {
   context: BrowserContext;
   page: Page;

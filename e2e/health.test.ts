@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 import { ledgerDoc, RETURNING_USER, seed, sh } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -49,8 +49,7 @@ async function runTo(page: Page, time: number): Promise<void> {
 
 /** Opens the phone's page at `time` with the background watcher running and fed by hand only. */
 async function open(page: Page, time: number): Promise<void> {
-  await page.clock.install({ time });
-  await page.clock.pauseAt(time);
+  await pauseClockAt(page, time);
   await page.goto("/?test=1&shell=sim");
   await page.waitForFunction(() => Boolean(window.__clokra?.health && window.__clokraSimWatcher));
   await page.evaluate(() => {

@@ -2,7 +2,7 @@
 // anomalies, for documents seeded before the page loads at a fixed local time (Asia/Shanghai).
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 import {
   CFG,
   firstRender,
@@ -294,8 +294,7 @@ describe("check button and location line", () => {
     ],
   ])("%s", async (_n, records, label, primary, disabled) => {
     await withPage(browser(), async (s) => {
-      await s.page.clock.install({ time: D(10, 0) });
-      await s.page.clock.pauseAt(D(10, 0));
+      await pauseClockAt(s.page, D(10, 0));
       await seed(s.context, ledgerDoc(records as SeedRecord[]), RETURNING_USER);
       await s.page.goto("/");
       await firstRender(s.page);

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 import { CFG, firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -64,8 +64,7 @@ async function open(o: { context: BrowserContext; page: Page } & OpenOptions): P
     });
   }
   if (o.clock === "paused") {
-    await page.clock.install({ time: D(10) });
-    await page.clock.pauseAt(D(10));
+    await pauseClockAt(page, D(10));
   } else {
     await page.clock.setFixedTime(D(10));
   }

@@ -2,7 +2,7 @@
 // offline worker. Timers run on Playwright's paused clock, so every step is driven, never waited for.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 
 const browser = useBrowser();
 const START = new Date("2025-03-03T08:00:00+08:00");
@@ -35,8 +35,7 @@ const bridgeReady = () => Boolean(window.__clokra?.ui);
 
 /** Opens the page with the clock paused at START and the test bridge published. */
 async function open(page: Page, path = "/?test=1"): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+  await pauseClockAt(page, START);
   await page.goto(path);
   await until(page, bridgeReady);
 }

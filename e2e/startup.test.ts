@@ -2,7 +2,7 @@
 // (with the simulated shell), the release check, the global error hooks and the early-leave question.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 import { firstRender, ledgerDoc, RETURNING_USER, seed, sh, text } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -41,8 +41,7 @@ async function setVisibility(page: Page, state: "visible" | "hidden"): Promise<v
 }
 
 async function pausedAt(page: Page, time: number): Promise<void> {
-  await page.clock.install({ time });
-  await page.clock.pauseAt(time);
+  await pauseClockAt(page, time);
 }
 
 describe("first and second start in a plain browser", () => {

@@ -1,6 +1,7 @@
 // Opening the page for the statistics and shift dialog tests: a seeded document, the page's clock set,
 // the test bridge, every toast collected in order, the splash taken away.
 import type { BrowserContext, Page } from "playwright-core";
+import { pauseClockAt } from "./browser";
 import { ledgerDoc, RETURNING_USER, type SeedRecord, seed } from "./home-fixtures";
 
 declare global {
@@ -42,8 +43,7 @@ export async function openPage(s: { context: BrowserContext; page: Page }, o: Op
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   if (o.clock === "paused") {
-    await page.clock.install({ time: o.now });
-    await page.clock.pauseAt(o.now);
+    await pauseClockAt(page, o.now);
   } else {
     await page.clock.setFixedTime(o.now);
   }
