@@ -188,6 +188,11 @@ describe("the policy built from the settings", () => {
       ["'self'", "https:", "https://api.map.baidu.com", "http://127.0.0.1:11434"],
     ],
     [
+      { BAIDU_WEB_SERVICE_ALT_HOST: "http://svc2.lan:8001/" },
+      "script-src",
+      ["'self'", "https://api.map.baidu.com", "http://svc2.lan:8001"],
+    ],
+    [
       { BAIDU_MAP_SCRIPT_HOST: "http://maps.lan:8000" },
       "script-src",
       ["'self'", "http://maps.lan:8000", "https://api.map.baidu.com"],

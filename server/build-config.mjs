@@ -88,6 +88,8 @@ function uniq(list) {
 export function cspDirectives(cfg, extra = {}) {
   const mapScript = originOf(setting(cfg, "BAIDU_MAP_SCRIPT_HOST"));
   const mapService = originOf(setting(cfg, "BAIDU_WEB_SERVICE_HOST"));
+  // The second host the place suggestions may be asked of (answered by script, like the first).
+  const mapServiceAlt = originOf(cfg.BAIDU_WEB_SERVICE_ALT_HOST);
   const cloudFunctions = originOf(setting(cfg, "CLOUD_FUNCTIONS_URL"));
   const chat = originOf(cfg.AI_CHAT_ENDPOINT);
   const release = originOf(cfg.RELEASE_API_HOST);
@@ -97,7 +99,7 @@ export function cspDirectives(cfg, extra = {}) {
   /** @type {Record<string, Array<string | null>>} */
   const d = {
     "default-src": ["'self'"],
-    "script-src": ["'self'", mapScript, mapService, sdk],
+    "script-src": ["'self'", mapScript, mapService, mapServiceAlt, sdk],
     // The splash's critical style is inline, and the map vendor's script styles its own elements.
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", "https:", mapScript, mapService],
@@ -110,6 +112,7 @@ export function cspDirectives(cfg, extra = {}) {
       "https:",
       mapScript,
       mapService,
+      mapServiceAlt,
       cloudFunctions,
       chat,
       release,
