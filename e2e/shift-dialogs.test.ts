@@ -4,9 +4,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser, withPage } from "./browser";
+import { useBrowser } from "./browser";
 import { CFG, type SeedRecord, sh } from "./home-fixtures";
-import { bridge, openPage, PHONE, toastsExceptStartUp } from "./stats-fixtures";
+import { bridge, phonePages, toastsExceptStartUp } from "./stats-fixtures";
 
 const browser = useBrowser();
 const D = (h: number, mi = 0) => sh(2024, 5, 6, h, mi);
@@ -19,6 +19,7 @@ const RECORDS: SeedRecord[] = [
   { type: "in", time: sh(2024, 5, 2, 8, 58) },
   { type: "out", time: sh(2024, 5, 2, 18, 2) },
 ];
+const onPhone = phonePages(browser, { records: RECORDS, now: NOW });
 
 const isOpen = (page: Page, id: string) =>
   page.evaluate((i) => document.getElementById(i)?.hidden === false, id);
@@ -39,288 +40,248 @@ async function positionAt(page: Page, m: number): Promise<void> {
 
 describe("record edit dialog", () => {
   it("row mode: a check-out not after the check-in is refused with the field kept; a later one is saved", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await openPage(s, { records: RECORDS, now: NOW });
-        const { page } = s;
-        await page.click('#rec-list [data-type="out"]');
-        expect([
-          await isOpen(page, "dlg-edit"),
-          await page.textContent("#edit-label"),
-          await focused(page),
-        ]).toEqual([true, "修正下班时间", "edit-time"]);
-        expect(await page.inputValue("#edit-time")).toBe(`${TODAY}T18:00`);
-        expect(await page.isHidden("#edit-start-row")).toBe(true);
-        expect(await axeViolations(page, "#dlg-edit")).toEqual([]);
-        for (const t of ["08:30", "08:55"]) {
-          await page.fill("#edit-time", `${TODAY}T${t}`);
-          await page.click("#edit-save");
-        }
-        // Both refusals warn (the line may or may not have been hidden between the two taps).
-        expect(new Set(await mine(page))).toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
-        expect([await isOpen(page, "dlg-edit"), await page.inputValue("#edit-time")]).toEqual([
-          true,
-          `${TODAY}T08:55`,
-        ]);
-        await page.fill("#edit-time", `${TODAY}T17:30`);
+    await onPhone({}, async ({ page }) => {
+      await page.click('#rec-list [data-type="out"]');
+      expect([
+        await isOpen(page, "dlg-edit"),
+        await page.textContent("#edit-label"),
+        await focused(page),
+      ]).toEqual([true, "修正下班时间", "edit-time"]);
+      expect(await page.inputValue("#edit-time")).toBe(`${TODAY}T18:00`);
+      expect(await page.isHidden("#edit-start-row")).toBe(true);
+      expect(await axeViolations(page, "#dlg-edit")).toEqual([]);
+      for (const t of ["08:30", "08:55"]) {
+        await page.fill("#edit-time", `${TODAY}T${t}`);
         await page.click("#edit-save");
-        expect((await mine(page)).at(-1)).toBe("ok|下班时间已修正为 17:30，工时已重新计算");
-        expect(await isOpen(page, "dlg-edit")).toBe(false);
-        expect(await bridge(page, (c) => c.core.DB.dailyEndTimeMap["2024-05-06"])).toBe("17:30");
-      },
-      PHONE,
-    );
+      }
+      // Both refusals warn (the line may or may not have been hidden between the two taps).
+      expect(new Set(await mine(page))).toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
+      expect([await isOpen(page, "dlg-edit"), await page.inputValue("#edit-time")]).toEqual([
+        true,
+        `${TODAY}T08:55`,
+      ]);
+      await page.fill("#edit-time", `${TODAY}T17:30`);
+      await page.click("#edit-save");
+      expect((await mine(page)).at(-1)).toBe("ok|下班时间已修正为 17:30，工时已重新计算");
+      expect(await isOpen(page, "dlg-edit")).toBe(false);
+      expect(await bridge(page, (c) => c.core.DB.dailyEndTimeMap["2024-05-06"])).toBe("17:30");
+    });
   });
 
   it("date mode on a past frozen date: the save succeeds and the day's figures stay the same", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        const frozen = { ...CFG, frozen: true, _legacy: true };
-        await openPage(s, { records: RECORDS, now: NOW, over: { dayConfigMap: { "2024-05-02": frozen } } });
-        const { page } = s;
-        const row = () =>
-          page.$$eval('#stats-body tr[data-date="2024-05-02"] td', (tds) => tds.map((td) => td.textContent));
-        const before = await row();
-        expect(before.slice(1, 4)).toEqual(["8.5h", "30min", "¥212.50"]);
-        await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
-        expect(await page.textContent("#edit-hint")).toBe("当前上班: 09:00 / 当前下班: 18:00 · 午休: 30min");
-        expect([
-          await page.textContent("#edit-time-label"),
-          await page.textContent("#edit-start-time-label"),
-        ]).toEqual(["新下班时间", "新上班时间"]);
-        expect([await page.inputValue("#edit-time"), await page.inputValue("#edit-start-time")]).toEqual([
-          "2024-05-02T18:00",
-          "2024-05-02T09:00",
-        ]);
-        expect(await axeViolations(page, "#dlg-edit")).toEqual([]);
-        // An end before the start is accepted here.
-        await page.fill("#edit-time", "2024-05-02T08:00");
-        await page.click("#edit-save");
-        expect(await mine(page)).toEqual(["ok|2024-05-02 下班 08:00 · 上班 09:00，工时已重新计算"]);
-        expect(await row()).toEqual(before);
-        const stored = await page.evaluate(() => {
-          const d = JSON.parse(localStorage.getItem("zolo_v2") ?? "{}");
-          return [
-            d.dailyEndTimeMap["2024-05-02"],
-            d.dailyStartTimeMap["2024-05-02"],
-            d.dayConfigMap["2024-05-02"].end,
-          ];
-        });
-        expect(stored).toEqual(["08:00", "09:00", "18:00"]);
-      },
-      PHONE,
-    );
+    const frozen = { ...CFG, frozen: true, _legacy: true };
+    await onPhone({ over: { dayConfigMap: { "2024-05-02": frozen } } }, async ({ page }) => {
+      const row = () =>
+        page.$$eval('#stats-body tr[data-date="2024-05-02"] td', (tds) => tds.map((td) => td.textContent));
+      const before = await row();
+      expect(before.slice(1, 4)).toEqual(["8.5h", "30min", "¥212.50"]);
+      await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
+      expect(await page.textContent("#edit-hint")).toBe("当前上班: 09:00 / 当前下班: 18:00 · 午休: 30min");
+      expect([
+        await page.textContent("#edit-time-label"),
+        await page.textContent("#edit-start-time-label"),
+      ]).toEqual(["新下班时间", "新上班时间"]);
+      expect([await page.inputValue("#edit-time"), await page.inputValue("#edit-start-time")]).toEqual([
+        "2024-05-02T18:00",
+        "2024-05-02T09:00",
+      ]);
+      expect(await axeViolations(page, "#dlg-edit")).toEqual([]);
+      // An end before the start is accepted here.
+      await page.fill("#edit-time", "2024-05-02T08:00");
+      await page.click("#edit-save");
+      expect(await mine(page)).toEqual(["ok|2024-05-02 下班 08:00 · 上班 09:00，工时已重新计算"]);
+      expect(await row()).toEqual(before);
+      const stored = await page.evaluate(() => {
+        const d = JSON.parse(localStorage.getItem("zolo_v2") ?? "{}");
+        return [
+          d.dailyEndTimeMap["2024-05-02"],
+          d.dailyStartTimeMap["2024-05-02"],
+          d.dayConfigMap["2024-05-02"].end,
+        ];
+      });
+      expect(stored).toEqual(["08:00", "09:00", "18:00"]);
+    });
   });
 
   it("Escape, the back gesture and a backdrop tap close it, and focus returns to the opener", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await openPage(s, { records: RECORDS, now: NOW });
-        const { page } = s;
-        const url = page.url();
-        await page.click("#add-record-btn");
-        expect(await isOpen(page, "dlg-add-record")).toBe(true);
-        await page.goBack();
-        await page.waitForFunction(() => document.getElementById("dlg-add-record")?.hidden === true);
-        expect([page.url(), await focused(page)]).toEqual([url, "add-record-btn"]);
-        await page.click("#add-record-btn");
-        await page.keyboard.press("Escape");
-        expect(await isOpen(page, "dlg-add-record")).toBe(false);
-        await page.click("#add-record-btn");
-        await page.mouse.click(5, 5);
-        expect(await isOpen(page, "dlg-add-record")).toBe(false);
-        await page.click('#rec-list [data-type="in"]');
-        await page.keyboard.press("Escape");
-        expect([await isOpen(page, "dlg-edit"), page.url()]).toEqual([false, url]);
-        // Closed by a button, the dialog takes its history entry back: the next back gesture leaves the
-        // page instead of landing on a stale entry of a closed dialog.
-        await page.click("#add-record-btn");
-        await page.evaluate(() => {
-          window.addEventListener("popstate", () => document.body.setAttribute("data-popped", "1"), {
-            once: true,
-          });
+    await onPhone({}, async ({ page, errors }) => {
+      const url = page.url();
+      await page.click("#add-record-btn");
+      expect(await isOpen(page, "dlg-add-record")).toBe(true);
+      await page.goBack();
+      await page.waitForFunction(() => document.getElementById("dlg-add-record")?.hidden === true);
+      expect([page.url(), await focused(page)]).toEqual([url, "add-record-btn"]);
+      await page.click("#add-record-btn");
+      await page.keyboard.press("Escape");
+      expect(await isOpen(page, "dlg-add-record")).toBe(false);
+      await page.click("#add-record-btn");
+      await page.mouse.click(5, 5);
+      expect(await isOpen(page, "dlg-add-record")).toBe(false);
+      await page.click('#rec-list [data-type="in"]');
+      await page.keyboard.press("Escape");
+      expect([await isOpen(page, "dlg-edit"), page.url()]).toEqual([false, url]);
+      // Closed by a button, the dialog takes its history entry back: the next back gesture leaves the
+      // page instead of landing on a stale entry of a closed dialog.
+      await page.click("#add-record-btn");
+      await page.evaluate(() => {
+        window.addEventListener("popstate", () => document.body.setAttribute("data-popped", "1"), {
+          once: true,
         });
-        await page.click("#add-cancel");
-        await page.waitForSelector("body[data-popped]");
-        expect(s.errors).toEqual([]);
-        await page.goBack();
-        expect(page.url()).not.toBe(url);
-      },
-      PHONE,
-    );
+      });
+      await page.click("#add-cancel");
+      await page.waitForSelector("body[data-popped]");
+      expect(errors).toEqual([]);
+      await page.goBack();
+      expect(page.url()).not.toBe(url);
+    });
   });
 });
 
 describe("delete shift", () => {
   it("删除 marks both records deleted; the shift leaves today's table and the statistics follow", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await openPage(s, { records: RECORDS, now: NOW });
-        const { page } = s;
-        const todayRow = () =>
-          page.$$eval('#stats-body tr[data-date="2024-05-06"] td', (tds) => tds.map((td) => td.textContent));
-        expect((await todayRow())[1]).toBe("8.5h");
-        await page.click('#rec-list [data-action="delete-shift"]');
-        expect(await mine(page)).toEqual(["ok|已删除该班次记录"]);
-        expect([await page.isVisible("#rec-empty"), (await todayRow())[1]]).toEqual([true, "—"]);
-        const stored = await page.evaluate(() =>
-          (
-            JSON.parse(localStorage.getItem("zolo_v2") ?? "{}").records as {
-              dateKey: string;
-              deleted?: boolean;
-            }[]
-          )
-            .filter((r) => r.dateKey === "2024-05-06")
-            .map((r) => r.deleted),
-        );
-        expect(stored).toEqual([true, true]);
-      },
-      PHONE,
-    );
+    await onPhone({}, async ({ page }) => {
+      const todayRow = () =>
+        page.$$eval('#stats-body tr[data-date="2024-05-06"] td', (tds) => tds.map((td) => td.textContent));
+      expect((await todayRow())[1]).toBe("8.5h");
+      await page.click('#rec-list [data-action="delete-shift"]');
+      expect(await mine(page)).toEqual(["ok|已删除该班次记录"]);
+      expect([await page.isVisible("#rec-empty"), (await todayRow())[1]]).toEqual([true, "—"]);
+      const stored = await page.evaluate(() =>
+        (
+          JSON.parse(localStorage.getItem("zolo_v2") ?? "{}").records as {
+            dateKey: string;
+            deleted?: boolean;
+          }[]
+        )
+          .filter((r) => r.dateKey === "2024-05-06")
+          .map((r) => r.deleted),
+      );
+      expect(stored).toEqual([true, true]);
+    });
   });
 });
 
 describe("add-record dialog", () => {
   it("inside the fence it replaces today's check-out; outside it is refused with the gate's message", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await openPage(s, { records: RECORDS, now: NOW });
-        const { page } = s;
-        await page.click("#add-record-btn");
-        expect([await page.inputValue("#add-time"), await page.inputValue("#add-type")]).toEqual([
-          `${TODAY}T10:00`,
-          "in",
-        ]);
-        expect(await axeViolations(page, "#dlg-add-record")).toEqual([]);
-        await positionAt(page, 500);
-        await page.selectOption("#add-type", "out");
-        await page.fill("#add-time", `${TODAY}T17:50`);
-        await page.click("#add-save");
-        expect(await mine(page)).toEqual(["warn|未在工作区（200 米）内，当前距 500 米，已阻止补录下班打卡"]);
-        expect([await isOpen(page, "dlg-add-record"), await page.inputValue("#add-time")]).toEqual([
-          true,
-          `${TODAY}T17:50`,
-        ]);
-        expect(await bridge(page, (c) => c.core.DB.records.length)).toBe(4);
+    await onPhone({}, async ({ page }) => {
+      await page.click("#add-record-btn");
+      expect([await page.inputValue("#add-time"), await page.inputValue("#add-type")]).toEqual([
+        `${TODAY}T10:00`,
+        "in",
+      ]);
+      expect(await axeViolations(page, "#dlg-add-record")).toEqual([]);
+      await positionAt(page, 500);
+      await page.selectOption("#add-type", "out");
+      await page.fill("#add-time", `${TODAY}T17:50`);
+      await page.click("#add-save");
+      expect(await mine(page)).toEqual(["warn|未在工作区（200 米）内，当前距 500 米，已阻止补录下班打卡"]);
+      expect([await isOpen(page, "dlg-add-record"), await page.inputValue("#add-time")]).toEqual([
+        true,
+        `${TODAY}T17:50`,
+      ]);
+      expect(await bridge(page, (c) => c.core.DB.records.length)).toBe(4);
 
-        await positionAt(page, 40);
-        await page.click("#add-save");
-        expect((await mine(page)).at(-1)).toBe("ok|已补录下班打卡");
-        expect(await isOpen(page, "dlg-add-record")).toBe(false);
-        const today = await bridge(page, (c) =>
-          c.core.DB.records
-            .filter((r) => r.dateKey === "2024-05-06" && r.type === "out")
-            .map((r) => [r.deleted === true, r.source ?? "", r.deviceId ?? "", r.dist, r.fenceRadius]),
-        );
-        expect(today).toEqual([
-          [false, "manual", "web_manual", 40, 200],
-          [true, "auto", "", 20, 200],
-        ]);
-        // The type list keeps its last choice.
-        await page.click("#add-record-btn");
-        expect(await page.inputValue("#add-type")).toBe("out");
-      },
-      PHONE,
-    );
+      await positionAt(page, 40);
+      await page.click("#add-save");
+      expect((await mine(page)).at(-1)).toBe("ok|已补录下班打卡");
+      expect(await isOpen(page, "dlg-add-record")).toBe(false);
+      const today = await bridge(page, (c) =>
+        c.core.DB.records
+          .filter((r) => r.dateKey === "2024-05-06" && r.type === "out")
+          .map((r) => [r.deleted === true, r.source ?? "", r.deviceId ?? "", r.dist, r.fenceRadius]),
+      );
+      expect(today).toEqual([
+        [false, "manual", "web_manual", 40, 200],
+        [true, "auto", "", 20, 200],
+      ]);
+      // The type list keeps its last choice.
+      await page.click("#add-record-btn");
+      expect(await page.inputValue("#add-type")).toBe("out");
+    });
   });
 });
 
 describe("settings entries", () => {
   it("shift editor: today as a rest day with empty times; its records take the new snapshot", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await openPage(s, { records: RECORDS, now: NOW });
-        const { page } = s;
-        await page.click("#settings-entry");
-        await page.click("#open-shift-editor");
-        expect(await isOpen(page, "dlg-shift-editor")).toBe(true);
-        expect([
-          await page.inputValue("#se-date"),
-          await page.inputValue("#se-start"),
-          await page.inputValue("#se-end"),
-          await page.inputValue("#se-break"),
-          await page.inputValue("#se-mode"),
-          await page.textContent("#shift-src-hint"),
-        ]).toEqual([
-          TODAY,
-          "09:00",
-          "18:00",
-          "30",
-          "shift",
-          "该日配置来源：默认/周几规则（实时）；保存后写入 dayConfigMap，只影响该日期",
-        ]);
-        expect(await axeViolations(page, "#dlg-shift-editor")).toEqual([]);
-        // Only its buttons close it.
-        await page.keyboard.press("Escape");
-        await page.mouse.click(5, 5);
-        expect(await isOpen(page, "dlg-shift-editor")).toBe(true);
+    await onPhone({}, async ({ page }) => {
+      await page.click("#settings-entry");
+      await page.click("#open-shift-editor");
+      expect(await isOpen(page, "dlg-shift-editor")).toBe(true);
+      expect([
+        await page.inputValue("#se-date"),
+        await page.inputValue("#se-start"),
+        await page.inputValue("#se-end"),
+        await page.inputValue("#se-break"),
+        await page.inputValue("#se-mode"),
+        await page.textContent("#shift-src-hint"),
+      ]).toEqual([
+        TODAY,
+        "09:00",
+        "18:00",
+        "30",
+        "shift",
+        "该日配置来源：默认/周几规则（实时）；保存后写入 dayConfigMap，只影响该日期",
+      ]);
+      expect(await axeViolations(page, "#dlg-shift-editor")).toEqual([]);
+      // Only its buttons close it.
+      await page.keyboard.press("Escape");
+      await page.mouse.click(5, 5);
+      expect(await isOpen(page, "dlg-shift-editor")).toBe(true);
 
-        await page.fill("#se-start", "");
-        await page.fill("#se-end", "");
-        await page.click("#se-save");
-        expect(await mine(page)).toEqual(["warn|非休息日请填写上下班时间（HH:MM）"]);
-        await page.check("#se-off");
-        await page.click("#se-save");
-        expect((await mine(page)).at(-1)).toBe(
-          "ok|已保存 2024-05-06 的班次（休息日：不计工时与金额），已同步该日 2 条记录",
-        );
-        const saved = await bridge(page, (c) => [
-          c.core.DB.dayConfigMap["2024-05-06"],
-          c.core.DB.records.filter((r) => r.dateKey === "2024-05-06").map((r) => r.cfg?.off),
-        ]);
-        expect(saved).toEqual([
-          {
-            start: null,
-            end: null,
-            breakMin: 30,
-            rate: 25,
-            mode: "shift",
-            off: true,
-            hours: 9,
-            frozen: false,
-          },
-          [true, true],
-        ]);
-        expect(await page.textContent("#ov-pay")).toBe("休·不计薪");
-        // Another date refills the fields from that date.
-        await page.click("#open-shift-editor");
-        expect(await page.textContent("#shift-src-hint")).toContain("按日覆盖/历史快照");
-        await page.fill("#se-date", "2024-05-07");
-        await page.dispatchEvent("#se-date", "change");
-        expect([await page.isChecked("#se-off"), await page.textContent("#shift-src-hint")]).toEqual([
-          false,
-          "该日配置来源：默认/周几规则（实时）；保存后写入 dayConfigMap，只影响该日期",
-        ]);
-        await page.click("#se-cancel");
-        expect(await focused(page)).toBe("open-shift-editor");
-        await page.click("#edit-weekday");
-        expect(await axeViolations(page, "#dlg-weekday")).toEqual([]);
-        await page.keyboard.press("Escape");
-        expect(await isOpen(page, "dlg-weekday")).toBe(true);
-        await page.click("#wd-cancel");
-        expect(await focused(page)).toBe("edit-weekday");
-      },
-      PHONE,
-    );
+      await page.fill("#se-start", "");
+      await page.fill("#se-end", "");
+      await page.click("#se-save");
+      expect(await mine(page)).toEqual(["warn|非休息日请填写上下班时间（HH:MM）"]);
+      await page.check("#se-off");
+      await page.click("#se-save");
+      expect((await mine(page)).at(-1)).toBe(
+        "ok|已保存 2024-05-06 的班次（休息日：不计工时与金额），已同步该日 2 条记录",
+      );
+      const saved = await bridge(page, (c) => [
+        c.core.DB.dayConfigMap["2024-05-06"],
+        c.core.DB.records.filter((r) => r.dateKey === "2024-05-06").map((r) => r.cfg?.off),
+      ]);
+      expect(saved).toEqual([
+        {
+          start: null,
+          end: null,
+          breakMin: 30,
+          rate: 25,
+          mode: "shift",
+          off: true,
+          hours: 9,
+          frozen: false,
+        },
+        [true, true],
+      ]);
+      expect(await page.textContent("#ov-pay")).toBe("休·不计薪");
+      // Another date refills the fields from that date.
+      await page.click("#open-shift-editor");
+      expect(await page.textContent("#shift-src-hint")).toContain("按日覆盖/历史快照");
+      await page.fill("#se-date", "2024-05-07");
+      await page.dispatchEvent("#se-date", "change");
+      expect([await page.isChecked("#se-off"), await page.textContent("#shift-src-hint")]).toEqual([
+        false,
+        "该日配置来源：默认/周几规则（实时）；保存后写入 dayConfigMap，只影响该日期",
+      ]);
+      await page.click("#se-cancel");
+      expect(await focused(page)).toBe("open-shift-editor");
+      await page.click("#edit-weekday");
+      expect(await axeViolations(page, "#dlg-weekday")).toEqual([]);
+      await page.keyboard.press("Escape");
+      expect(await isOpen(page, "dlg-weekday")).toBe(true);
+      await page.click("#wd-cancel");
+      expect(await focused(page)).toBe("edit-weekday");
+    });
   });
 
   it("weekday rules: a card without times is skipped and named, then the save is confirmed; both messages show", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await openPage(s, {
-          records: RECORDS,
-          now: NOW,
-          clock: "paused",
-          over: { weekdayRules: { "3": { start: "10:00", end: "19:00", breakMin: 45, off: false } } },
-        });
-        const { page } = s;
+    await onPhone(
+      {
+        clock: "paused",
+        over: { weekdayRules: { "3": { start: "10:00", end: "19:00", breakMin: 45, off: false } } },
+      },
+      async ({ page }) => {
         // Past the start-up steps that run on timers (map, positioning), whose toasts would replace ours.
         await page.clock.runFor(3_500);
         await page.click("#settings-entry");
@@ -367,7 +328,6 @@ describe("settings entries", () => {
         // The history was frozen first: the past Thursday has its snapshot.
         expect(await bridge(page, (c) => c.core.DB.dayConfigMap["2024-05-02"]?.frozen)).toBe(true);
       },
-      PHONE,
     );
   });
 });

@@ -1,7 +1,7 @@
 // Opening the page for the statistics and shift dialog tests: a seeded document, the page's clock set,
 // the test bridge, every toast collected in order, the splash taken away.
-import type { BrowserContext, Page } from "playwright-core";
-import { pauseClockAt } from "./browser";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type PageSession, pauseClockAt, withPage } from "./browser";
 import { ledgerDoc, RETURNING_USER, type SeedRecord, seed } from "./home-fixtures";
 
 declare global {
@@ -54,6 +54,22 @@ export async function openPage(s: { context: BrowserContext; page: Page }, o: Op
     return Boolean(window.__clokra?.stats) && typeof t === "string" && t !== "--";
   });
   await page.evaluate(() => document.getElementById("app-splash")?.remove());
+}
+
+/**
+ * Runs tests at phone size: each call opens the page in a new context on `base`, with the call's own
+ * options over it, runs `fn` there and closes the context.
+ */
+export function phonePages(browser: () => Browser, base: OpenOptions) {
+  return (o: Partial<OpenOptions>, fn: (s: PageSession) => Promise<void>): Promise<void> =>
+    withPage(
+      browser(),
+      async (s) => {
+        await openPage(s, { ...base, ...o });
+        await fn(s);
+      },
+      PHONE,
+    );
 }
 
 /** Polls from the test until `fn` holds in the page. */
