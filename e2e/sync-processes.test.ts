@@ -4,21 +4,15 @@
 // every record at the newest version any phone wrote, and both phones hold those copies.
 import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { testPostgres } from "../server/testing/postgres.ts";
 import { startServerProcess } from "../server/testing/server-process.ts";
 import { useBrowser, withPage } from "./browser";
 import { companionBind, companionSignUp } from "./companion-fixtures";
-import { firstRender, ledgerDoc, RETURNING_USER, seed } from "./home-fixtures";
+import { type Bridge, bridge, openUnboundPhone, PHONE, withTwoPhones } from "./sync-fixtures";
 
 const browser = useBrowser();
-const PHONE = { viewport: { width: 390, height: 844 } };
 const distDir = process.env.E2E_DIST ?? fileURLToPath(new URL("../dist/", import.meta.url));
-
-type Bridge = NonNullable<Window["__clokra"]>;
-const bridge = <T, A>(page: Page, fn: (c: Bridge, arg: A) => T, arg: A) =>
-  page.evaluate(`(${fn.toString()})(window.__clokra, ${JSON.stringify(arg)})`) as Promise<Awaited<T>>;
 
 const children: ChildProcess[] = [];
 afterAll(() => {
@@ -32,15 +26,6 @@ function rng(seed: number) {
     s = (s * 1_664_525 + 1_013_904_223) >>> 0;
     return s / 2 ** 32;
   };
-}
-
-async function openPhone(page: Page, context: import("playwright-core").BrowserContext) {
-  await seed(context, ledgerDoc([]), RETURNING_USER);
-  await page.goto("/?test=1");
-  await firstRender(page);
-  await page.evaluate(() => document.getElementById("app-splash")?.remove());
-  await page.waitForSelector("#bind-code-text", { state: "attached" });
-  return (await page.locator("#bind-code-text").textContent()) ?? "";
 }
 
 /** One op on a phone: a new record, or an edit or tombstone of one it holds. Returns id and version. */
@@ -98,108 +83,96 @@ describe("two server processes on one PostgreSQL database", () => {
         await companion.page.goto(`${two}/companion/`);
         await expect.poll(() => companion.page.locator("#bind-code").count()).toBe(1);
 
-        await withPage(
+        await withTwoPhones(
           browser(),
-          async (a) => {
-            await withPage(
-              browser(),
-              async (b) => {
-                const phones = [a, b];
-                for (const p of phones) {
-                  const code = await openPhone(p.page, p.context);
-                  await companionBind(companion.page, code);
-                  await bridge(p.page, (c) => c.cloud.checkBindStatus(), null);
-                  await expect
-                    .poll(() => bridge(p.page, (c) => c.cloud.cloudSyncState.isLoggedIn, null))
-                    .toBe(true);
-                }
+          async (a, b) => {
+            const phones = [a, b];
+            for (const p of phones) {
+              const code = await openUnboundPhone(p);
+              await companionBind(companion.page, code);
+              await bridge(p.page, (c) => c.cloud.checkBindStatus());
+              await expect.poll(() => bridge(p.page, (c) => c.cloud.cloudSyncState.isLoggedIn)).toBe(true);
+            }
 
-                const seedValue = Date.now() % 100_000;
-                const random = rng(seedValue);
-                const newest: Record<string, number> = {};
-                const inFlight: Promise<boolean>[] = [];
-                for (let n = 1; n <= 60; n++) {
-                  const phone = phones[random() < 0.5 ? 0 : 1]!;
-                  const r = random();
-                  const kind = r < 0.5 ? "new" : r < 0.85 ? "edit" : "delete";
-                  const { id, version } = await bridge(phone.page, change, { kind, pick: random(), n });
-                  newest[id] = version;
-                  // Uploads start at random moments and overlap, each phone against its own process.
-                  if (random() < 0.3) inFlight.push(bridge(phone.page, upload, null));
-                  if (random() < 0.1)
-                    inFlight.push(
-                      bridge(phones[0]!.page, (c) => c.cloud.syncFromCloud().then((x) => x.ok), null),
-                    );
-                  if (random() < 0.1)
-                    inFlight.push(
-                      bridge(phones[1]!.page, (c) => c.cloud.syncFromCloud().then((x) => x.ok), null),
-                    );
-                }
-                await Promise.all(inFlight);
-                // Upload everything left, then download on both (a silent sync right after another
-                // skips its download, so the last round downloads by itself).
-                for (const p of [a, b]) {
-                  const res = await bridge(p.page, (c) => c.cloud.bidirectionalSync({ silent: true }), null);
-                  expect(res, `seed ${seedValue}`).toMatchObject({ ok: true });
-                }
-                for (const p of [a, b]) {
-                  const res = await bridge(p.page, (c) => c.cloud.syncFromCloud(), null);
-                  expect(res, `seed ${seedValue}`).toMatchObject({ ok: true });
-                }
-                const [onA, onB] = [await bridge(a.page, state, null), await bridge(b.page, state, null)];
-                // A tombstone of a record the other phone never held is not created there, so the
-                // phones agree on their live records and on every record they both hold.
-                const live = (s: Record<string, [number, boolean]>) =>
-                  Object.fromEntries(Object.entries(s).filter(([, [, gone]]) => !gone));
-                expect(live(onA), `seed ${seedValue}`).toEqual(live(onB));
-                for (const id of Object.keys(onA).filter((k) => k in onB)) expect(onA[id]).toEqual(onB[id]);
-                // Both processes answer the same download.
-                const downloads: Record<string, [number, boolean]>[] = [];
-                const code = await bridge(a.page, (c) => c.core.DB.cloudBindCode, null);
-                for (const base of [one, two]) {
-                  const res = await fetch(`${base}/cloud/sync`, {
-                    method: "POST",
-                    headers: { "content-type": "application/json" },
-                    body: JSON.stringify({
-                      direction: "download",
-                      dataType: "all",
-                      deviceId: "t",
-                      lastSyncTime: 0,
-                      bindCode: code,
-                    }),
-                  });
-                  const body = (await res.json()) as {
-                    data: { records: { id: string; updatedAt: number; deleted: boolean }[] };
-                  };
-                  downloads.push(
-                    Object.fromEntries(
-                      body.data.records.map((r) => [
-                        r.id,
-                        [r.updatedAt, r.deleted === true] as [number, boolean],
-                      ]),
-                    ),
-                  );
-                }
-                expect(downloads[0]).toEqual(downloads[1]);
-                // The server holds every record at the newest version any phone wrote; each phone holds
-                // exactly the server's copy of every record it has.
-                const onServer = downloads[0]!;
-                expect(
-                  Object.fromEntries(Object.entries(onServer).map(([id, [v]]) => [id, v])),
-                  `seed ${seedValue}`,
-                ).toEqual(newest);
-                for (const phone of [onA, onB]) {
-                  for (const [id, copy] of Object.entries(phone))
-                    expect(copy, `${id} seed ${seedValue}`).toEqual(onServer[id]);
-                  expect(live(phone)).toEqual(live(onServer));
-                }
-                expect(a.errors).toEqual([]);
-                expect(b.errors).toEqual([]);
-              },
-              { ...PHONE, baseURL: two },
-            );
+            const seedValue = Date.now() % 100_000;
+            const random = rng(seedValue);
+            const newest: Record<string, number> = {};
+            const inFlight: Promise<boolean>[] = [];
+            for (let n = 1; n <= 60; n++) {
+              const phone = phones[random() < 0.5 ? 0 : 1]!;
+              const r = random();
+              const kind = r < 0.5 ? "new" : r < 0.85 ? "edit" : "delete";
+              const { id, version } = await bridge(phone.page, change, { kind, pick: random(), n });
+              newest[id] = version;
+              // Uploads start at random moments and overlap, each phone against its own process.
+              if (random() < 0.3) inFlight.push(bridge(phone.page, upload));
+              if (random() < 0.1)
+                inFlight.push(bridge(phones[0]!.page, (c) => c.cloud.syncFromCloud().then((x) => x.ok)));
+              if (random() < 0.1)
+                inFlight.push(bridge(phones[1]!.page, (c) => c.cloud.syncFromCloud().then((x) => x.ok)));
+            }
+            await Promise.all(inFlight);
+            // Upload everything left, then download on both (a silent sync right after another
+            // skips its download, so the last round downloads by itself).
+            for (const p of [a, b]) {
+              const res = await bridge(p.page, (c) => c.cloud.bidirectionalSync({ silent: true }));
+              expect(res, `seed ${seedValue}`).toMatchObject({ ok: true });
+            }
+            for (const p of [a, b]) {
+              const res = await bridge(p.page, (c) => c.cloud.syncFromCloud());
+              expect(res, `seed ${seedValue}`).toMatchObject({ ok: true });
+            }
+            const [onA, onB] = [await bridge(a.page, state), await bridge(b.page, state)];
+            // A tombstone of a record the other phone never held is not created there, so the
+            // phones agree on their live records and on every record they both hold.
+            const live = (s: Record<string, [number, boolean]>) =>
+              Object.fromEntries(Object.entries(s).filter(([, [, gone]]) => !gone));
+            expect(live(onA), `seed ${seedValue}`).toEqual(live(onB));
+            for (const id of Object.keys(onA).filter((k) => k in onB)) expect(onA[id]).toEqual(onB[id]);
+            // Both processes answer the same download.
+            const downloads: Record<string, [number, boolean]>[] = [];
+            const code = await bridge(a.page, (c) => c.core.DB.cloudBindCode);
+            for (const base of [one, two]) {
+              const res = await fetch(`${base}/cloud/sync`, {
+                method: "POST",
+                headers: { "content-type": "application/json" },
+                body: JSON.stringify({
+                  direction: "download",
+                  dataType: "all",
+                  deviceId: "t",
+                  lastSyncTime: 0,
+                  bindCode: code,
+                }),
+              });
+              const body = (await res.json()) as {
+                data: { records: { id: string; updatedAt: number; deleted: boolean }[] };
+              };
+              downloads.push(
+                Object.fromEntries(
+                  body.data.records.map((r) => [
+                    r.id,
+                    [r.updatedAt, r.deleted === true] as [number, boolean],
+                  ]),
+                ),
+              );
+            }
+            expect(downloads[0]).toEqual(downloads[1]);
+            // The server holds every record at the newest version any phone wrote; each phone holds
+            // exactly the server's copy of every record it has.
+            const onServer = downloads[0]!;
+            expect(
+              Object.fromEntries(Object.entries(onServer).map(([id, [v]]) => [id, v])),
+              `seed ${seedValue}`,
+            ).toEqual(newest);
+            for (const phone of [onA, onB]) {
+              for (const [id, copy] of Object.entries(phone))
+                expect(copy, `${id} seed ${seedValue}`).toEqual(onServer[id]);
+              expect(live(phone)).toEqual(live(onServer));
+            }
+            expect(a.errors).toEqual([]);
+            expect(b.errors).toEqual([]);
           },
-          { ...PHONE, baseURL: one },
+          { a: { baseURL: one }, b: { baseURL: two } },
         );
       },
       { ...PHONE, baseURL: one },
