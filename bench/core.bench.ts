@@ -4,75 +4,25 @@ import { it } from "vitest";
 import {
   computeShifts,
   DB,
-  dateKey,
   dayEndTs,
   dayStartTs,
   type LedgerDoc,
   markRecordsChanged,
-  newRecordId,
   normalizeDB,
-  recordCfgSnapshot,
-  seedData,
   setDB,
 } from "../src/core/index";
+import { medianMs, workdayLedger } from "./fixtures";
 
 const SIZES = [100, 1_000, 10_000] as const;
 const DAY_MS = 86_400_000;
 
-/** One check-in and one check-out per working day, going back from yesterday, each with its snapshot. */
-function ledger(records: number): string {
-  const doc = seedData();
-  setDB(doc);
-  let day = dayStartTs(Date.now() - DAY_MS);
-  while (doc.records.length < records) {
-    const d = new Date(day);
-    if (d.getDay() !== 0 && d.getDay() !== 6) {
-      const key = dateKey(day);
-      const cfg = recordCfgSnapshot(key, doc);
-      for (const [type, min] of [
-        ["in", 8 * 60 + 50 + (d.getDate() % 9)],
-        ["out", 18 * 60 + (d.getDate() % 13)],
-      ] as const) {
-        const time = day + min * 60_000;
-        doc.records.push({
-          id: newRecordId(time),
-          type,
-          time: time as never,
-          dateKey: key as never,
-          lat: 31.2988 + 1e-4,
-          lng: 120.5853 - 1e-4,
-          acc: 12,
-          dist: 35,
-          fenceRadius: 200,
-          posAgeMs: 2000,
-          cfg: { ...cfg },
-          source: "auto",
-          updatedAt: time as never,
-        });
-      }
-    }
-    day = dayStartTs(day - DAY_MS / 2);
-  }
-  // A loaded document: past days frozen, as every start-up leaves them.
-  return JSON.stringify(normalizeDB(doc));
-}
+/** The working days' ledger as stored text, its records a little off the work place, positions 2 s old. */
+const ledger = (records: number): string =>
+  JSON.stringify(
+    workdayLedger(records, () => ({ lat: 31.2988 + 1e-4, lng: 120.5853 - 1e-4, posAgeMs: 2000 })),
+  );
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-/** Median time of `fn` over `runs` runs, after `warm` unmeasured ones. */
-function measure(fn: () => void, runs: number, warm = 3): number {
-  for (let i = 0; i < warm; i++) fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
-}
+const measure = (fn: () => void, runs: number): number => medianMs(fn, runs, 3);
 
 function sixtyDays(doc: LedgerDoc): number {
   let minutes = 0;
@@ -86,14 +36,15 @@ function sixtyDays(doc: LedgerDoc): number {
 
 /** Median time of normalizeDB over fresh parses of `text`; the parse itself is not timed. */
 function normalizeTime(text: string, runs: number): number {
-  const t: number[] = [];
-  for (let i = 0; i < runs + 3; i++) {
-    const fresh: unknown = JSON.parse(text);
-    const t0 = performance.now();
-    normalizeDB(fresh);
-    if (i >= 3) t.push(performance.now() - t0);
-  }
-  return median(t);
+  let fresh: unknown;
+  return medianMs(
+    () => normalizeDB(fresh),
+    runs,
+    3,
+    () => {
+      fresh = JSON.parse(text);
+    },
+  );
 }
 
 it("ledger core: 60-day render pass and normalization", () => {

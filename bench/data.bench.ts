@@ -5,61 +5,19 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { it } from "vitest";
-import {
-  DB,
-  dateKey,
-  dayStartTs,
-  type LedgerDoc,
-  newRecordId,
-  normalizeDB,
-  recordCfgSnapshot,
-  seedData,
-  setDB,
-} from "../src/core/index";
+import { DB, dateKey, type LedgerDoc, setDB } from "../src/core/index";
 import { buildCSV } from "../src/data/csv";
 import { dmRefresh, dmState } from "../src/data/dm-controller";
 import { mergeBackup } from "../src/data/import-merge";
 import { _importParse } from "../src/data/import-parse";
 import { previewImport } from "../src/data/import-preview";
+import { medianMs, workdayLedger } from "./fixtures";
 
 const DAY_MS = 86_400_000;
 
-/** One check-in and one check-out per working day going back from yesterday, every 25th a tombstone. */
-function ledger(records: number): LedgerDoc {
-  const doc = seedData();
-  setDB(doc);
-  let day = dayStartTs(Date.now() - DAY_MS);
-  while (doc.records.length < records) {
-    const d = new Date(day);
-    if (d.getDay() !== 0 && d.getDay() !== 6) {
-      const key = dateKey(day);
-      const cfg = recordCfgSnapshot(key, doc);
-      for (const [type, min] of [
-        ["in", 8 * 60 + 50 + (d.getDate() % 9)],
-        ["out", 18 * 60 + (d.getDate() % 13)],
-      ] as const) {
-        const time = day + min * 60_000;
-        doc.records.push({
-          id: newRecordId(time),
-          type,
-          time: time as never,
-          dateKey: key as never,
-          lat: 31.2988,
-          lng: 120.5853,
-          acc: 12,
-          dist: 35,
-          fenceRadius: 200,
-          cfg: { ...cfg },
-          source: "auto",
-          updatedAt: time as never,
-          ...(doc.records.length % 25 === 0 ? { deleted: true } : {}),
-        });
-      }
-    }
-    day = dayStartTs(day - DAY_MS / 2);
-  }
-  return normalizeDB(doc);
-}
+/** The working days' ledger with every 25th record a tombstone. */
+const ledger = (records: number): LedgerDoc =>
+  workdayLedger(records, (i) => (i % 25 === 0 ? { deleted: true } : {}));
 
 /** A backup of the same ledger where every other record is newer and every tenth is unknown here. */
 function backupOf(doc: LedgerDoc): string {
@@ -71,21 +29,7 @@ function backupOf(doc: LedgerDoc): string {
   return JSON.stringify(copy, null, 2);
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function timeOf(fn: () => void, runs: number, setup: () => void = () => {}, warm = 2): number {
-  const t: number[] = [];
-  for (let i = 0; i < runs + warm; i++) {
-    setup();
-    const t0 = performance.now();
-    fn();
-    if (i >= warm) t.push(performance.now() - t0);
-  }
-  return median(t);
-}
+const timeOf = (fn: () => void, runs: number, setup?: () => void): number => medianMs(fn, runs, 2, setup);
 
 const markup = (() => {
   const html = readFileSync(join(process.cwd(), "index.html"), "utf8");

@@ -7,18 +7,15 @@ import { it, vi } from "vitest";
 import { applyPos, resetFenceState, resetPosition, setLocMode } from "../src/attendance/index";
 import {
   dateKey,
-  dayStartTs,
   type EpochMs,
   explainDay,
   installHooks,
   type LedgerDoc,
   localClockOn,
-  newRecordId,
-  recordCfgSnapshot,
-  seedData,
   setDB,
 } from "../src/core/index";
 import { checkTracking, installTrackingHealth } from "../src/ui/health/index";
+import { dailyLedger, interleavedMedians, median, msPerCall } from "./fixtures";
 
 const DAY_MS = 86_400_000;
 const FIXES = 20_000;
@@ -26,49 +23,13 @@ const CHECKS = 20_000;
 const EXPLAINS = 2_000;
 const ROUNDS = 7;
 
-/** One check-in and one check-out per day, going back from yesterday, each with its snapshot. */
-function ledger(records: number, today: number): LedgerDoc {
-  const doc = seedData();
-  setDB(doc);
-  let day = dayStartTs(today - DAY_MS);
-  while (doc.records.length < records) {
-    const key = dateKey(day);
-    const cfg = recordCfgSnapshot(key, doc);
-    for (const [type, min] of [
-      ["in", 9 * 60],
-      ["out", 18 * 60],
-    ] as const) {
-      const time = localClockOn(day, min);
-      doc.records.push({
-        id: newRecordId(time),
-        type,
-        time,
-        dateKey: key,
-        cfg,
-        source: "auto",
-        updatedAt: time,
-      });
-    }
-    day = dayStartTs(day - 1);
-  }
-  return doc;
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-function timed(n: number, fn: (i: number) => void): number {
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) fn(i);
-  return (performance.now() - t0) / n;
-}
-
 function perFix(doc: LedgerDoc): number {
   setDB(doc);
   resetPosition();
   resetFenceState();
   setLocMode("gps");
   const wp = doc.workPlace;
-  return timed(FIXES, (i) => applyPos({ lat: wp.lat + (i % 7) * 1e-5, lng: wp.lng, acc: 10 }, "gps"));
+  return msPerCall(FIXES, (i) => applyPos({ lat: wp.lat + (i % 7) * 1e-5, lng: wp.lng, acc: 10 }, "gps"));
 }
 
 it("tracking watch on the position path, one minute check, a day's breakdown on demand", () => {
@@ -79,8 +40,8 @@ it("tracking watch on the position path, one minute check, a day's breakdown on 
   vi.spyOn(Date, "now").mockReturnValue(early);
   installHooks({ renderAll: () => {}, toast: () => {}, notify: () => {}, showPositionOnMap: () => {} });
   document.body.innerHTML = '<p id="trk-warn" hidden></p><div id="settings-page" hidden></div>';
-  const small = ledger(100, now);
-  const large = ledger(10_000, now);
+  const small = dailyLedger(100, now);
+  const large = dailyLedger(10_000, now);
   const day = dateKey(now - 3 * DAY_MS);
 
   for (let w = 0; w < 3; w++) perFix(large);
@@ -92,26 +53,19 @@ it("tracking watch on the position path, one minute check, a day's breakdown on 
   for (let r = 0; r < ROUNDS; r++) withWatch.push(perFix(large));
 
   setDB(large);
-  const check = median(Array.from({ length: ROUNDS }, () => timed(CHECKS, () => checkTracking(now))));
+  const check = median(Array.from({ length: ROUNDS }, () => msPerCall(CHECKS, () => checkTracking(now))));
 
   const explain = (doc: LedgerDoc) => {
     setDB(doc);
-    return timed(EXPLAINS, () => explainDay(day as never));
+    return msPerCall(EXPLAINS, () => explainDay(day as never));
   };
-  explain(small);
-  explain(large);
-  const e100: number[] = [];
-  const e10k: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    e100.push(explain(small));
-    e10k.push(explain(large));
-  }
+  const [e100, e10k] = interleavedMedians(ROUNDS, explain, small, large);
   const a = median(without);
   const b = median(withWatch);
   console.log(
     `explain: one position fix at 10,000 records ${(a * 1000).toFixed(2)} µs without the tracking watch, ${(b * 1000).toFixed(2)} µs with it (ratio ${(b / a).toFixed(2)}); ` +
       `one minute check ${(check * 1000).toFixed(2)} µs; ` +
-      `a day's breakdown ${(median(e100) * 1000).toFixed(2)} µs at 100 records, ${(median(e10k) * 1000).toFixed(2)} µs at 10,000 (ratio ${(median(e10k) / median(e100)).toFixed(2)})`,
+      `a day's breakdown ${(e100 * 1000).toFixed(2)} µs at 100 records, ${(e10k * 1000).toFixed(2)} µs at 10,000 (ratio ${(e10k / e100).toFixed(2)})`,
   );
   vi.restoreAllMocks();
 });

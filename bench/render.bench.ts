@@ -5,8 +5,9 @@
 // itself before it is measured. Prints ratios measured in this run; nothing here asserts a time.
 import type { Browser, Page } from "playwright-core";
 import { it } from "vitest";
-import { useBrowser, withPage } from "../e2e/browser";
-import { history, ledgerDoc, RETURNING_USER, type SeedRecord, sh } from "../e2e/home-fixtures";
+import { useBrowser } from "../e2e/browser";
+import { sh } from "../e2e/home-fixtures";
+import { documentWithOpenShift, median, renderAllMs, storeAsTheAppDoes, withTwoPages } from "./fixtures";
 
 const browser = useBrowser();
 const RENDERS = 300;
@@ -16,13 +17,6 @@ const LOADS = 15;
 /** Both pages' clock: 11:00 on a Wednesday in Asia/Shanghai, with a shift open since 08:55. */
 const TODAY = sh(2026, 3, 4);
 const FIXED_NOW = TODAY + 11 * 3_600_000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-
-function documentWith(records: number): unknown {
-  const todays: SeedRecord[] = [{ type: "in", time: TODAY + (8 * 60 + 55) * 60_000, source: "manual" }];
-  return ledgerDoc([...todays, ...history(Math.floor((records - todays.length) / 2), TODAY)]);
-}
 
 /** Marks the page sets during start-up, in order (see src/app/startup.ts). */
 const MARKS = ["clokra:load-start", "clokra:load-end", "clokra:bound", "clokra:first-render"] as const;
@@ -66,23 +60,7 @@ async function instrument(page: Page, seen: { at: number }): Promise<void> {
 
 /** Seeds a page's origin with a document of `records` records, stored as the app itself stores it. */
 async function seed(page: Page, records: number): Promise<number> {
-  const doc = documentWith(records);
-  // Seeded from another page of the origin, not by an init script: a script carrying the document
-  // would be parsed again before every measured load.
-  await page.goto("/favicon.svg");
-  await page.evaluate(
-    ({ text, extra }) => {
-      localStorage.clear();
-      localStorage.setItem("zolo_v2", text);
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-    },
-    { text: JSON.stringify(doc), extra: RETURNING_USER },
-  );
-  // The app keeps its past days frozen in the stored document: let it load and save once, so the
-  // measured loads read the document as the app itself stores it after seven years of use.
-  await page.goto("/?test=1");
-  await page.waitForFunction(() => window.__clokra !== undefined);
-  await page.evaluate(() => window.__clokra!.storage.saveDB());
+  await storeAsTheAppDoes(page, documentWithOpenShift(records, TODAY));
   return page.evaluate(() => localStorage.getItem("zolo_v2")?.length ?? 0);
 }
 
@@ -122,21 +100,7 @@ function screenOf(page: Page): Promise<string> {
  * page without the page clock, whose time sources are real.
  */
 async function renderFigures(page: Page): Promise<Pick<Figures, "renderMs" | "readParseMs" | "normalizeMs">> {
-  const renderMs = await page.evaluate(
-    ({ renders, rounds }) => {
-      const home = window.__clokra!.home;
-      const per: number[] = [];
-      for (let w = 0; w < 30; w++) home.renderAll();
-      for (let r = 0; r < rounds; r++) {
-        const t0 = performance.now();
-        for (let i = 0; i < renders; i++) home.renderAll();
-        per.push((performance.now() - t0) / renders);
-      }
-      per.sort((a, b) => a - b);
-      return per[Math.floor(per.length / 2)] ?? Number.NaN;
-    },
-    { renders: RENDERS, rounds: ROUNDS },
-  );
+  const renderMs = await renderAllMs(page, { renders: RENDERS, rounds: ROUNDS, warm: 30 });
   const [readParseMs, normalizeMs] = await page.evaluate(() => {
     const parse: number[] = [];
     const norm: number[] = [];
@@ -171,41 +135,36 @@ function phases(series: number[][]): number[] {
  */
 async function measureBoth(b: Browser): Promise<[Figures, Figures]> {
   const sizes = [100, 10_000];
-  const timed = await withPage(b, (small) =>
-    withPage(b, async (large) => {
-      const seen = [{ at: Number.NaN }, { at: Number.NaN }];
-      const pages = [small.page, large.page];
-      for (let k = 0; k < 2; k++) await instrument(pages[k]!, seen[k]!);
-      const chars: number[] = [];
-      for (let k = 0; k < 2; k++) chars.push(await seed(pages[k]!, sizes[k]!));
-      // One unmeasured restart each: the first one after seeding still compiles and fills caches.
-      for (let k = 0; k < 2; k++) await loadOnce(pages[k]!, seen[k]!);
-      const loads: number[][] = [[], []];
-      for (let i = 0; i < LOADS; i++) {
-        for (let k = 0; k < 2; k++) loads[k]!.push(await loadOnce(pages[k]!, seen[k]!));
-      }
-      const out = [];
-      for (let k = 0; k < 2; k++) {
-        out.push({ firstRowsMs: median(loads[k]!), chars: chars[k]!, screen: await screenOf(pages[k]!) });
-      }
-      return out;
-    }),
-  );
-  const marks = await withPage(b, (small) =>
-    withPage(b, async (large) => {
-      const pages = [small.page, large.page];
-      for (let k = 0; k < 2; k++) await seed(pages[k]!, sizes[k]!);
-      for (let k = 0; k < 2; k++) await marksOnce(pages[k]!);
-      const series: number[][][] = [[], []];
-      for (let i = 0; i < LOADS; i++) {
-        for (let k = 0; k < 2; k++) series[k]!.push(await marksOnce(pages[k]!));
-      }
-      const out = [];
-      for (let k = 0; k < 2; k++)
-        out.push({ phases: phases(series[k]!), ...(await renderFigures(pages[k]!)) });
-      return out;
-    }),
-  );
+  const timed = await withTwoPages(b, async (small, large) => {
+    const seen = [{ at: Number.NaN }, { at: Number.NaN }];
+    const pages = [small.page, large.page];
+    for (let k = 0; k < 2; k++) await instrument(pages[k]!, seen[k]!);
+    const chars: number[] = [];
+    for (let k = 0; k < 2; k++) chars.push(await seed(pages[k]!, sizes[k]!));
+    // One unmeasured restart each: the first one after seeding still compiles and fills caches.
+    for (let k = 0; k < 2; k++) await loadOnce(pages[k]!, seen[k]!);
+    const loads: number[][] = [[], []];
+    for (let i = 0; i < LOADS; i++) {
+      for (let k = 0; k < 2; k++) loads[k]!.push(await loadOnce(pages[k]!, seen[k]!));
+    }
+    const out = [];
+    for (let k = 0; k < 2; k++) {
+      out.push({ firstRowsMs: median(loads[k]!), chars: chars[k]!, screen: await screenOf(pages[k]!) });
+    }
+    return out;
+  });
+  const marks = await withTwoPages(b, async (small, large) => {
+    const pages = [small.page, large.page];
+    for (let k = 0; k < 2; k++) await seed(pages[k]!, sizes[k]!);
+    for (let k = 0; k < 2; k++) await marksOnce(pages[k]!);
+    const series: number[][][] = [[], []];
+    for (let i = 0; i < LOADS; i++) {
+      for (let k = 0; k < 2; k++) series[k]!.push(await marksOnce(pages[k]!));
+    }
+    const out = [];
+    for (let k = 0; k < 2; k++) out.push({ phases: phases(series[k]!), ...(await renderFigures(pages[k]!)) });
+    return out;
+  });
   return [
     { ...timed[0]!, ...marks[0]! },
     { ...timed[1]!, ...marks[1]! },

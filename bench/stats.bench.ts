@@ -5,8 +5,9 @@
 // run; nothing here asserts a time.
 import type { Page } from "playwright-core";
 import { it } from "vitest";
-import { useBrowser, withPage } from "../e2e/browser";
-import { history, ledgerDoc, RETURNING_USER, type SeedRecord, sh } from "../e2e/home-fixtures";
+import { useBrowser } from "../e2e/browser";
+import { sh } from "../e2e/home-fixtures";
+import { documentWithOpenShift, renderAllMs, storeAsTheAppDoes, withTwoPages } from "./fixtures";
 
 const browser = useBrowser();
 const RENDERS = 120;
@@ -20,76 +21,39 @@ function shanghaiMidnight(now: number): number {
   return sh(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
-function documentWith(records: number): unknown {
-  const today = shanghaiMidnight(NOW);
-  const todays: SeedRecord[] = [{ type: "in", time: today + (8 * 60 + 55) * 60_000, source: "manual" }];
-  return ledgerDoc([...todays, ...history(Math.floor((records - todays.length) / 2), today)], {
-    holidays: [],
-  });
-}
-
 async function load(page: Page, records: number): Promise<void> {
-  await page.goto("/favicon.svg");
-  await page.evaluate(
-    ({ text, extra }) => {
-      localStorage.clear();
-      localStorage.setItem("zolo_v2", text);
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-    },
-    { text: JSON.stringify(documentWith(records)), extra: RETURNING_USER },
-  );
   await page.clock.setFixedTime(NOW);
-  await page.goto("/?test=1");
-  await page.waitForFunction(() => window.__clokra?.stats !== undefined);
-  // The app freezes past days at load; save once so both documents are as the app keeps them.
-  await page.evaluate(() => window.__clokra!.storage.saveDB());
+  await storeAsTheAppDoes(page, documentWithOpenShift(records, shanghaiMidnight(NOW), { holidays: [] }));
 }
 
 /** Median ms of one renderAll with `period` active, and the statistics body it leaves. */
 async function measure(page: Page, period: string): Promise<{ ms: number; screen: string }> {
   await page.click(`#stats-card [data-period="${period}"]`);
-  return page.evaluate(
-    ({ renders, rounds }) => {
-      const home = window.__clokra!.home;
-      for (let w = 0; w < 20; w++) home.renderAll();
-      const per: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        const t0 = performance.now();
-        for (let i = 0; i < renders; i++) home.renderAll();
-        per.push((performance.now() - t0) / renders);
-      }
-      per.sort((a, b) => a - b);
-      return {
-        ms: per[Math.floor(per.length / 2)] ?? Number.NaN,
-        screen: document.getElementById("stats-body")?.textContent ?? "",
-      };
-    },
-    { renders: RENDERS, rounds: ROUNDS },
-  );
+  const ms = await renderAllMs(page, { renders: RENDERS, rounds: ROUNDS, warm: 20 });
+  const screen = await page.evaluate(() => document.getElementById("stats-body")?.textContent ?? "");
+  return { ms, screen };
 }
 
 it("statistics: renderAll on each period tab at 10,000 vs 100 records", async () => {
   const lines: string[] = ["stats.bench (Chromium, one run): renderAll with the statistics card"];
-  await withPage(browser(), (small) =>
-    withPage(browser(), async (large) => {
-      await load(small.page, 100);
-      await load(large.page, 10_000);
-      for (const p of PERIODS) {
-        // Interleaved, so both figures of a ratio see the same state of the machine.
-        const a = await measure(small.page, p);
-        const b = await measure(large.page, p);
-        const again = await measure(small.page, p);
-        if (a.screen !== b.screen)
-          throw new Error(
-            `period ${p}: the two documents drew different statistics:\n${a.screen}\n${b.screen}`,
-          );
-        const ms100 = Math.min(a.ms, again.ms);
-        const label = p === "all" ? "全部 (calendar)" : `${p} days`;
-        lines.push(
-          `  ${label.padEnd(16)} ${ms100.toFixed(3)} ms at 100, ${b.ms.toFixed(3)} ms at 10,000 -> ratio ${(b.ms / ms100).toFixed(2)} (goal <= 2)`,
+  await withTwoPages(browser(), async (small, large) => {
+    await load(small.page, 100);
+    await load(large.page, 10_000);
+    for (const p of PERIODS) {
+      // Interleaved, so both figures of a ratio see the same state of the machine.
+      const a = await measure(small.page, p);
+      const b = await measure(large.page, p);
+      const again = await measure(small.page, p);
+      if (a.screen !== b.screen)
+        throw new Error(
+          `period ${p}: the two documents drew different statistics:\n${a.screen}\n${b.screen}`,
         );
-      }
-    }),
-  );
+      const ms100 = Math.min(a.ms, again.ms);
+      const label = p === "all" ? "全部 (calendar)" : `${p} days`;
+      lines.push(
+        `  ${label.padEnd(16)} ${ms100.toFixed(3)} ms at 100, ${b.ms.toFixed(3)} ms at 10,000 -> ratio ${(b.ms / ms100).toFixed(2)} (goal <= 2)`,
+      );
+    }
+  });
   console.log(lines.join("\n"));
 });
