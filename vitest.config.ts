@@ -6,6 +6,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "sim/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
+    globalSetup: ["server/testing/global-setup.ts"],
     // A few tests round-trip 10,000-record ledgers or start a database server; on a machine busy with
     // the rest of the suite they need more than the default 5 s.
     testTimeout: 20_000,

@@ -1,7 +1,8 @@
 // A PostgreSQL server for the server's tests. TEST_DATABASE_URL names one to use; otherwise Debian's
 // postgresql is started on a temporary data folder (as the unprivileged user "nobody" when the tests
-// run as root, installed first when missing and root) and stopped when the test file ends. Where no
-// real server can start, the tests fall back to @electric-sql/pglite in-process (see stores.ts).
+// run as root) and stopped when the test file ends. The tests' global set-up installs the package
+// first when it is missing and we are root (scripts/postgres.mjs). Where no real server can start, the
+// tests fall back to @electric-sql/pglite in-process (see stores.ts).
 import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -27,13 +28,6 @@ function binDir(): string | null {
   return versions[0] ? join(base, versions[0], "bin") : null;
 }
 
-function findOrInstall(): string | null {
-  const found = binDir();
-  if (found || !isRoot || process.env.CLOKRA_NO_PG_INSTALL) return found;
-  spawnSync("apt-get", ["install", "-y", "-q", "postgresql"], { stdio: "ignore", timeout: 240_000 });
-  return binDir();
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -51,7 +45,7 @@ function run(bin: string, args: string[]) {
 }
 
 async function startLocal(): Promise<string | null> {
-  const bin = findOrInstall();
+  const bin = binDir();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), "clokra-pg-"));
   // The server refuses to run as root and needs its folder to itself.
