@@ -74,6 +74,20 @@ function eachKeyed(
   return n;
 }
 
+/** Marks the keyed records that are not yet so as deleted (or live again); counts them. */
+const setDeleted =
+  (keys: ReadonlySet<string>, deleted: boolean) =>
+  (list: AttendanceRecord[], now: EpochMs): number =>
+    eachKeyed(
+      list,
+      keys,
+      (r) => (r.deleted === true) !== deleted,
+      (r) => {
+        r.deleted = deleted;
+        r.updatedAt = now;
+      },
+    );
+
 /**
  * Moves a record to a new time: `dateKey` follows, and a record that changes day takes the new day's
  * configuration snapshot, so it counts under that day's shift.
@@ -190,16 +204,7 @@ export function planDelete(t: Targets): PlanOutcome {
     button: "确认删除",
     label: `删除 ${live.length} 条`,
     keys,
-    apply: (list, now) =>
-      eachKeyed(
-        list,
-        keys,
-        (r) => r.deleted !== true,
-        (r) => {
-          r.deleted = true;
-          r.updatedAt = now;
-        },
-      ),
+    apply: setDeleted(keys, true),
     result: (c) => ok(`已删除 ${c} 条（可撤销）`),
   };
 }
@@ -214,16 +219,7 @@ export function planRestore(t: Targets): PlanOutcome {
     button: "确认恢复",
     label: `恢复 ${dead.length} 条`,
     keys,
-    apply: (list, now) =>
-      eachKeyed(
-        list,
-        keys,
-        (r) => r.deleted === true,
-        (r) => {
-          r.deleted = false;
-          r.updatedAt = now;
-        },
-      ),
+    apply: setDeleted(keys, false),
     result: (c) => ok(`已恢复 ${c} 条（可撤销）`),
   };
 }
@@ -260,16 +256,7 @@ export function planClear(all: readonly AttendanceRecord[]): PlanOutcome {
     button: "确认清空",
     label: `清空全部 ${live.length} 条`,
     keys,
-    apply: (list, now) =>
-      eachKeyed(
-        list,
-        keys,
-        (r) => r.deleted !== true,
-        (r) => {
-          r.deleted = true;
-          r.updatedAt = now;
-        },
-      ),
+    apply: setDeleted(keys, true),
     result: (c) => ok(`已清空 ${c} 条（可撤销）`, "bad", 6000),
   };
 }
