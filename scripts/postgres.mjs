@@ -10,9 +10,21 @@ import { join } from "node:path";
 
 const BASE = "/usr/lib/postgresql";
 
+/**
+ * The bin folder of the newest PostgreSQL server installed, or null when there is none.
+ * @returns {string | null}
+ */
+export function postgresBinDir() {
+  if (!existsSync(BASE)) return null;
+  const versions = readdirSync(BASE)
+    .filter((v) => existsSync(join(BASE, v, "bin", "initdb")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? join(BASE, versions[0], "bin") : null;
+}
+
 /** @returns {boolean} */
 export function hasPostgres() {
-  return existsSync(BASE) && readdirSync(BASE).some((v) => existsSync(join(BASE, v, "bin", "initdb")));
+  return postgresBinDir() !== null;
 }
 
 export function ensurePostgres() {

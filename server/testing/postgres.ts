@@ -4,12 +4,13 @@
 // first when it is missing and we are root (scripts/postgres.mjs). Where no real server can start, the
 // tests fall back to @electric-sql/pglite in-process (see stores.ts).
 import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll } from "vitest";
+import { postgresBinDir } from "../../scripts/postgres.mjs";
 
 export interface TestPostgres {
   /** An address of a fresh, empty database on the server. */
@@ -18,15 +19,6 @@ export interface TestPostgres {
 }
 
 const isRoot = process.getuid?.() === 0;
-
-function binDir(): string | null {
-  const base = "/usr/lib/postgresql";
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base)
-    .filter((v) => existsSync(join(base, v, "bin", "initdb")))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? join(base, versions[0], "bin") : null;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,7 +37,7 @@ function run(bin: string, args: string[]) {
 }
 
 async function startLocal(): Promise<string | null> {
-  const bin = binDir();
+  const bin = postgresBinDir();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), "clokra-pg-"));
   // The server refuses to run as root and needs its folder to itself.
