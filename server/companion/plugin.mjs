@@ -139,11 +139,10 @@ export async function companionPage(app, options) {
   app.get("/", async (req, reply) => {
     // The session cookie belongs to /companion/; without the slash the browser would not send it.
     if (!req.url.split("?")[0]?.endsWith("/")) return reply.redirect("/companion/", 301);
-    const m =
-      typeof (/** @type {{ m?: unknown }} */ (req.query).m) === "string"
-        ? /** @type {string} */ (/** @type {{ m: string }} */ (req.query).m)
-        : "";
-    const key = /** @type {NoticeKey | null} */ (Object.hasOwn(NOTICES, m) ? m : null);
+    const { m } = /** @type {{ m?: unknown }} */ (req.query);
+    const key = /** @type {NoticeKey | null} */ (
+      typeof m === "string" && Object.hasOwn(NOTICES, m) ? m : null
+    );
     reply.type("text/html; charset=utf-8");
     const account = await sessionOf(req);
     if (!account) return signedOutPage(key);

@@ -40,17 +40,18 @@ export function pgDatabase(connectionString, options = {}) {
   const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: TYPES });
   // An idle connection dropped by the server must not take the process down; the next query reconnects.
   pool.on("error", () => {});
-  return {
+  /** @param {pg.Pool | pg.PoolClient} on @returns {Queryable} */
+  const queryable = (on) => ({
     query: (text, params) =>
-      pool.query(text, params).then((r) => ({ rows: r.rows, rowCount: r.rowCount ?? 0 })),
+      on.query(text, params).then((r) => ({ rows: r.rows, rowCount: r.rowCount ?? 0 })),
+  });
+  return {
+    ...queryable(pool),
     async transaction(fn) {
       const client = await pool.connect();
       try {
         await client.query("BEGIN");
-        const result = await fn({
-          query: (text, params) =>
-            client.query(text, params).then((r) => ({ rows: r.rows, rowCount: r.rowCount ?? 0 })),
-        });
+        const result = await fn(queryable(client));
         await client.query("COMMIT");
         return result;
       } catch (err) {
