@@ -1,31 +1,28 @@
 // Reading the ledger for the statistics: one `computeShifts` per shown day, and the records of the
 // calendar's months through the record index (a window around the months, never the whole list).
-import type { AttendanceRecord, DayConfig } from "../../core/index";
-import {
-  computeShifts,
-  DB,
-  dayConfigOf,
-  dayEndTs,
-  getDailyBreakMinutes,
-  parseDateKey,
-  recordsInWindow,
-} from "../../core/index";
+import type { AttendanceRecord, DayConfig, ShiftList } from "../../core/index";
+import { computeShifts, DB, dayConfigOf, dayEndTs, parseDateKey, recordsInWindow } from "../../core/index";
 import { shiftPayAt } from "../home/today";
 import type { DayFacts } from "./calendar-model";
 import { type DayFigures, dayFigures } from "./figures";
 import { addDays } from "./periods";
 
-/** The figures of one day of the tables: `computeShifts` over local midnight to the next midnight. */
-export function tableDay(day: string): DayFigures {
+/**
+ * The shifts of one day of the tables and the trend chart: `computeShifts` over local midnight to the
+ * next midnight, with the day's configured break.
+ */
+export function dayShifts(day: string): ShiftList {
   const start = parseDateKey(day);
-  const shifts = computeShifts(DB.records, start, dayEndTs(start));
+  return computeShifts(DB.records, start, dayEndTs(start));
+}
+
+/** The figures of one day of the tables. */
+export function tableDay(day: string, shifts: ShiftList = dayShifts(day)): DayFigures {
   return dayFigures(shifts, shifts.ctx);
 }
 
-/** Worked hours of one day for the trend chart, with the day's configured break. */
-export function trendHours(day: string): number {
-  const start = parseDateKey(day);
-  const shifts = computeShifts(DB.records, start, dayEndTs(start), getDailyBreakMinutes(DB, day));
+/** Worked hours of one day for the trend chart. */
+export function trendHours(day: string, shifts: ShiftList = dayShifts(day)): number {
   let minutes = 0;
   for (const s of shifts) minutes += Number(s.minutes) || 0;
   return minutes / 60;

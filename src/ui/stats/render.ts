@@ -1,11 +1,12 @@
 // The statistics card's renderers: the trend chart on its canvas, the month tables or the calendar in
 // `stats-body`, the navigator and the holiday toolbar. They read `DB` and the card's state and draw;
 // markup is replaced only when it changed, and the canvas is repainted only when its picture changed.
+import type { ShiftList } from "../../core/index";
 import { dateKey, nowMs } from "../../core/index";
 import { byId, setHidden, setMarkup, setText } from "../home/dom";
 import { calendarFrame, calendarMonth } from "./calendar-model";
 import { calendarHtml } from "./calendar-view";
-import { calendarFacts, recordMarks, tableDay, trendHours } from "./day-data";
+import { calendarFacts, dayShifts, recordMarks, tableDay, trendHours } from "./day-data";
 import { holSet } from "./holidays";
 import { groupByMonth, lastDays } from "./periods";
 import { statsState } from "./state";
@@ -19,25 +20,29 @@ const todayKeyNow = (): string => dateKey(nowMs());
 /** The last picture painted on the canvas, so an unchanged chart is not painted again. */
 let _trendKey = "";
 
-function cssVar(name: string, fallback: string): string {
+/** The page's computed style, read once per chart; null where there is none. */
+function pageStyle(): CSSStyleDeclaration | null {
   try {
-    const v = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
-    return v || fallback;
+    return getComputedStyle(document.documentElement);
   } catch {
-    return fallback;
+    return null;
   }
 }
 
-/** Draws the 30-day chart. */
-export function renderTrend(): void {
+const cssVar = (style: CSSStyleDeclaration | null, name: string, fallback: string): string =>
+  style?.getPropertyValue(name).trim() || fallback;
+
+/** Draws the 30-day chart; `shiftsOf` gives a day's shifts (shared with the tables within one render). */
+export function renderTrend(shiftsOf: (day: string) => ShiftList = dayShifts): void {
   const canvas = byId("trend-canvas");
   if (!(canvas instanceof HTMLCanvasElement)) return;
   const today = todayKeyNow();
-  const values = lastDays(today, TREND_DAYS).map(trendHours);
+  const values = lastDays(today, TREND_DAYS).map((d) => trendHours(d, shiftsOf(d)));
   const width = trendWidth(canvas.parentElement?.clientWidth ?? 0, canvas.clientWidth || canvas.width);
   const dpr = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
-  const accent = cssVar("--accent", "#38bdf8");
-  const muted = cssVar("--dim", "#a8b5ca");
+  const style = pageStyle();
+  const accent = cssVar(style, "--accent", "#38bdf8");
+  const muted = cssVar(style, "--dim", "#a8b5ca");
   const key = `${width}|${dpr}|${accent}|${muted}|${values.join(",")}`;
   if (key === _trendKey) return;
   const ctx = canvas.getContext("2d");
@@ -89,12 +94,12 @@ export function renderCalendar(): void {
 }
 
 /** The month tables of a period of `n` days. */
-function renderTables(n: number): void {
+function renderTables(n: number, shiftsOf: (day: string) => ShiftList): void {
   const today = todayKeyNow();
   const groups = groupByMonth(lastDays(today, n));
   const cards = groups.map((g) => ({
     month: g.month,
-    days: g.days.map((day) => ({ day, f: tableDay(day) })),
+    days: g.days.map((day) => ({ day, f: tableDay(day, shiftsOf(day)) })),
   }));
   const body = byId("stats-body");
   setMarkup(body, monthCardsHtml(cards, today));
@@ -111,15 +116,27 @@ function renderTabs(): void {
   }
 }
 
-/** The trend chart, then the active period's view. */
+/**
+ * The trend chart, then the active period's view. The chart and the tables read the same shifts of a
+ * day, so each day's shifts are computed once per render.
+ */
 export function renderStats(): void {
   if (typeof document === "undefined") return;
-  renderTrend();
+  const computed = new Map<string, ShiftList>();
+  const shiftsOf = (day: string): ShiftList => {
+    let s = computed.get(day);
+    if (!s) {
+      s = dayShifts(day);
+      computed.set(day, s);
+    }
+    return s;
+  };
+  renderTrend(shiftsOf);
   renderTabs();
   holRenderBar();
   const p = statsState.curPeriod;
   if (p === "all") renderCalendar();
-  else renderTables(PERIOD_DAYS[p]);
+  else renderTables(PERIOD_DAYS[p], shiftsOf);
 }
 
 /** The holiday toolbar: the button's text and look, the tip, "保存" and "取消". */
