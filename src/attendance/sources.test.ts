@@ -256,6 +256,19 @@ describe("initBgGeo", () => {
   });
 });
 
+/** Makes `confirm` answer `yes` and records where the page is sent instead of leaving. */
+function stubLeaving(yes: boolean) {
+  const confirm = vi.fn(() => yes);
+  vi.stubGlobal("confirm", confirm);
+  const nav = vi.fn();
+  vi.spyOn(window, "location", "get").mockReturnValue({
+    set href(v: string) {
+      nav(v);
+    },
+  } as Location);
+  return { confirm, nav };
+}
+
 describe("startBrowserGPS", () => {
   it("says so when the browser has no geolocation", () => {
     vi.stubGlobal("navigator", {});
@@ -289,14 +302,7 @@ describe("startBrowserGPS", () => {
         isPluginAvailable: () => false,
         Plugins: {},
       });
-      const confirm = vi.fn(() => yes);
-      vi.stubGlobal("confirm", confirm);
-      const nav = vi.fn();
-      vi.spyOn(window, "location", "get").mockReturnValue({
-        set href(v: string) {
-          nav(v);
-        },
-      } as Location);
+      const { confirm, nav } = stubLeaving(yes);
       startGPS();
       geo.fail(1, "denied");
       expect(seen.toasts).toEqual([
@@ -312,14 +318,7 @@ describe("startBrowserGPS", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     document.body.insertAdjacentHTML("beforeend", `<p id="${PERMISSION_HINT_ID}" hidden>hint</p>`);
     const hint = document.getElementById(PERMISSION_HINT_ID)!;
-    const confirm = vi.fn(() => true);
-    vi.stubGlobal("confirm", confirm);
-    const nav = vi.fn();
-    vi.spyOn(window, "location", "get").mockReturnValue({
-      set href(v: string) {
-        nav(v);
-      },
-    } as Location);
+    const { confirm, nav } = stubLeaving(true);
     startGPS();
     geo.fail(1, "denied");
     expect(seen.toasts).toEqual([{ msg: "定位权限未开启，请前往系统设置开启", kind: "bad", ms: undefined }]);
