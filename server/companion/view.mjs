@@ -78,6 +78,19 @@ export function signedOutPage(key) {
 
 const HM = /** @type {const} */ ({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 const FULL = /** @type {const} */ ({ year: "numeric", month: "2-digit", day: "2-digit", ...HM });
+/** One formatter per form and zone, made once: a page shows up to a hundred times. */
+const formatters = new Map();
+
+/** @param {"hm" | "full"} form @param {string | undefined} timeZone @returns {Intl.DateTimeFormat} */
+function formatter(form, timeZone) {
+  const key = `${form} ${timeZone ?? ""}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat("zh-CN", { timeZone, ...(form === "hm" ? HM : FULL) });
+    formatters.set(key, f);
+  }
+  return f;
+}
 
 /**
  * A time as a <time> element: written in the server's zone (or the configured one), rewritten by
@@ -89,7 +102,7 @@ const FULL = /** @type {const} */ ({ year: "numeric", month: "2-digit", day: "2-
 function timeTag(value, form, timeZone) {
   const t = timeValueMs(value);
   if (!t) return "-";
-  const text = new Intl.DateTimeFormat("zh-CN", { timeZone, ...(form === "hm" ? HM : FULL) }).format(t);
+  const text = formatter(form, timeZone).format(t);
   return `<time datetime="${new Date(t).toISOString()}" data-clock="${form}">${esc(text)}</time>`;
 }
 
