@@ -221,17 +221,7 @@ export async function dmUndo(): Promise<boolean> {
   } catch (e) {
     Logger.warn("undo normalize:", e);
   }
-  markRecordsChanged();
-  const saved = hooks.saveDB();
-  hooks.renderAll();
   clearUndo();
-  dmRefresh();
-  if (saved) hooks.toast(`已撤销：${snap.label}`, "ok");
-  else hooks.toast(SAVE_FAILED_AFTER_WRITE, "bad", 6000);
-  try {
-    hooks.cloudSync()?.onRecordChange?.();
-  } catch (e) {
-    Logger.warn("onRecordChange:", e);
-  }
+  if (dmAfterWrite()) hooks.toast(`已撤销：${snap.label}`, "ok");
   return true;
 }
