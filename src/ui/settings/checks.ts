@@ -1,6 +1,7 @@
 // Input checks of the settings rows: each reads the field's text and gives the value to store, or
 // refuses it. Pure, so every limit is tested on its own.
 import { parseHM } from "../../core/dates";
+import { readNumber } from "../../core/read";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false };
 
@@ -8,11 +9,6 @@ export const PAY_MAX = 9999;
 export const BREAK_MAX = 300;
 export const FENCE_MIN = 50;
 export const FENCE_MAX = 2000;
-
-function numberOf(text: unknown): number {
-  const s = String(text ?? "").trim();
-  return s === "" ? Number.NaN : Number(s);
-}
 
 /**
  * Rounds to two decimals on the decimal digits, not on the binary value: 25.555 is stored as 25.56,
@@ -24,7 +20,7 @@ export function roundTo2(n: number): number {
 
 /** 时薪: a decimal number from 0 to 9 999, stored with two decimals. */
 export function checkPayRate(text: unknown): Checked<number> {
-  const n = numberOf(text);
+  const n = readNumber(text);
   if (!Number.isFinite(n) || n < 0 || n > PAY_MAX) return { ok: false };
   return { ok: true, value: roundTo2(n) };
 }
@@ -39,7 +35,7 @@ export function checkClock(text: unknown): Checked<string> {
 }
 
 function wholeIn(text: unknown, min: number, max: number): Checked<number> {
-  const n = numberOf(text);
+  const n = readNumber(text);
   if (!Number.isInteger(n) || n < min || n > max) return { ok: false };
   return { ok: true, value: n };
 }
