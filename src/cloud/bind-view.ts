@@ -10,7 +10,7 @@ import { copyText } from "./copy";
 import { errorText } from "./errors";
 import { bidirectionalSync, forceFullResync } from "./full-sync";
 import { kvRead } from "./kv";
-import { cloudSelfCheck } from "./self-check";
+import { cloudSelfCheck, maskedBindCode } from "./self-check";
 import { boundBindCode, cloudSyncState, isBound, KEY_PENDING_BIND, tail } from "./state";
 
 let _bindRenderCount = 0;
@@ -69,7 +69,7 @@ export function updateBindDiag(): void {
   const code = boundBindCode();
   let text =
     `${_bindLastErr || jsErr || _startErr || "诊断"} · v${APP_VERSION} · 登录 ${cloudSyncState.isLoggedIn ? "是" : "否"}` +
-    ` · openid ${tail(cloudSyncState.openid) || "-"} · 绑定码 ${code ? `…${code.slice(-4)}` : "-"}` +
+    ` · openid ${tail(cloudSyncState.openid) || "-"} · 绑定码 ${maskedBindCode(code) || "-"}` +
     ` · 容器 ${box ? "有" : "无"} · 子节点 ${box ? box.childElementCount : 0} · 渲染 ${_bindRenderCount} 次`;
   if (_bindLastErr) text += ` · 错误 ${_bindLastErr}`;
   if (el.textContent !== text) el.textContent = text;

@@ -1,6 +1,6 @@
 // The self-check: the whole chain once (binding, a real upload, a download probe that merges nothing),
 // written as a report the user can copy and send.
-import { DB, hooks, Logger, nowMs } from "../core/index";
+import { DB, dateKey, fmtClock, hooks, Logger, nowMs } from "../core/index";
 import { APP_VERSION } from "../ui/version-label";
 import { cloudCall } from "./call";
 import { copyToClipboard } from "./copy";
@@ -16,13 +16,10 @@ export function maskedBindCode(code: string): string {
   return code ? `…${code.slice(-4)}` : "";
 }
 
-function localTime(t: number): string {
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 const secs = (ms: number) => (ms / 1000).toFixed(2);
+
+/** Local "YYYY-MM-DD HH:MM:SS" of a time. */
+const localTime = (t: number) => `${dateKey(t)} ${fmtClock(t)}`;
 
 /** Runs the check and returns the report (also shown); nothing when unbound. */
 export async function cloudSelfCheck(): Promise<string | undefined> {
