@@ -8,6 +8,7 @@ import { centreCanvas, initFallbackMap, zoomCanvas } from "./map-canvas";
 import { initNativeMap, updateNativePosition } from "./map-native";
 import { mapState, mapView } from "./map-state";
 import { callNative, errorText, nativeMap } from "./native-map";
+import { on } from "./place-dialog";
 import { hasKey } from "./search";
 import { workPoint } from "./work-place";
 
@@ -159,27 +160,17 @@ export function onLocateButton(): void {
   centreCanvas(pos);
 }
 
-function guardedClick(id: string, fn: () => void): void {
-  document.getElementById(id)?.addEventListener("click", () => {
-    try {
-      fn();
-    } catch (e) {
-      Logger.error(`${id} failed:`, e);
-    }
-  });
-}
-
 let _bound = false;
 
 /** Binds the map card's buttons once, whatever the back-end. */
 export function bindMapButtons(): void {
   if (_bound || typeof document === "undefined") return;
   _bound = true;
-  guardedClick("btn-layer-normal", () => onLayerButton("normal"));
-  guardedClick("btn-layer-sat", () => onLayerButton("sat"));
-  guardedClick("btn-layer-hybrid", () => onLayerButton("hybrid"));
-  guardedClick("btn-layer-traffic", onTrafficButton);
-  guardedClick("map-zoom-in", () => onZoomButton(1));
-  guardedClick("map-zoom-out", () => onZoomButton(-1));
-  guardedClick("map-locate", onLocateButton);
+  on("btn-layer-normal", "click", () => onLayerButton("normal"));
+  on("btn-layer-sat", "click", () => onLayerButton("sat"));
+  on("btn-layer-hybrid", "click", () => onLayerButton("hybrid"));
+  on("btn-layer-traffic", "click", onTrafficButton);
+  on("map-zoom-in", "click", () => onZoomButton(1));
+  on("map-zoom-out", "click", () => onZoomButton(-1));
+  on("map-locate", "click", onLocateButton);
 }

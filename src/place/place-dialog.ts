@@ -178,7 +178,8 @@ export function nudgeWorkPlace(dir: NudgeDir, meters: number): void {
   hooks.renderAll();
 }
 
-function on(id: string, type: string, fn: () => unknown): void {
+/** Listens on the element `id`; a failure of `fn`, thrown or rejected, is logged and goes no further. */
+export function on(id: string, type: string, fn: () => unknown): void {
   document.getElementById(id)?.addEventListener(type, () => {
     try {
       const r = fn();
