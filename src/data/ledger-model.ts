@@ -2,7 +2,7 @@
 import type { AttendanceRecord } from "../core/index";
 import { fmtTime } from "../core/index";
 import { hasUsableTime } from "../core/read";
-import { checkInWhyLines, type WhyLine, whyTitle } from "./checkin-why";
+import { checkInWhyLines, sourceOf, type WhyLine, whyTitle } from "./checkin-why";
 
 export interface LedgerItem {
   /** The record's `id`; empty when it has none (its restore button then does nothing). */
@@ -27,7 +27,7 @@ export function ledgerItem(r: AttendanceRecord): LedgerItem {
     id: typeof r.id === "string" ? r.id : "",
     title: `${r.dateKey} ${fmtTime(r.time)}`,
     typeTag: r.type === "out" ? "下班" : "上班",
-    source: typeof r.source === "string" && r.source !== "" ? r.source : "auto",
+    source: sourceOf(r),
     deleted: r.deleted === true,
     accText: finite(r.acc) ? `${Math.round(r.acc)}m` : "—",
     distText: finite(r.dist) ? `${r.dist}m` : "—",
