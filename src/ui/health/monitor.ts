@@ -29,7 +29,6 @@ interface MonitorState {
   /** `lastPosAt` when the warning was shown: a newer position takes it away. */
   warnedAt: number;
   facts: PlatformFacts | null;
-  cardHtml: string;
 }
 
 export const monitor: MonitorState = {
@@ -38,7 +37,6 @@ export const monitor: MonitorState = {
   warned: false,
   warnedAt: 0,
   facts: null,
-  cardHtml: "",
 };
 
 /** Some source is asked for: a source mode, the browser watch, the background watcher or the simulator. */
@@ -105,8 +103,6 @@ function renderCard(verdict: TrackingVerdict, now: number): void {
         `<dd class="trk-tone-${r.tone}">${escapeHtml(r.value)}</dd></div>`,
     )
     .join("");
-  if (html === monitor.cardHtml && el.innerHTML !== "") return;
-  monitor.cardHtml = html;
   setMarkup(el, html);
 }
 
