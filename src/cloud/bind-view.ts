@@ -33,7 +33,8 @@ function codeToShow(): string {
     failure = message;
   });
   if (failure) _storeErr = failure;
-  else if (kvRead(KEY_PENDING_BIND) !== null) _storeErr = "";
+  // Redrawn after every position fix: the store is read again only when there is a failure to clear.
+  else if (_storeErr !== "" && kvRead(KEY_PENDING_BIND) !== null) _storeErr = "";
   return code;
 }
 
