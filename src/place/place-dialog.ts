@@ -3,8 +3,8 @@
 import { getLastPos, getLastPosAt, setCurrentPosition } from "../attendance/index";
 import { DB, hooks, Logger, nowMs } from "../core/index";
 import { closeModal, openModal } from "../ui/index";
-import { bd09, bd09ToWgs84 } from "./coords";
 import { updateWorkLabel } from "./map-browser";
+import { applyNativePoint } from "./map-native";
 import { updateMapWorkPlace } from "./map-work-place";
 import { callNative, errorText, nativeMap } from "./native-map";
 import { leadingNumber, type NudgeDir, nudgePoint, previewPoint } from "./place-edit-rules";
@@ -16,7 +16,6 @@ import {
   inputById,
   placeName,
   SAVE_FAILED_BROWSER,
-  SAVE_FAILED_SHORT,
   storeWorkPlace,
   workPoint,
 } from "./work-place";
@@ -157,14 +156,7 @@ export async function onMapCenterPlace(): Promise<boolean> {
     hooks.toast("获取地图中心失败", "bad");
     return false;
   }
-  const p = bd09ToWgs84(bd09(c.lat, c.lng));
-  if (!storeWorkPlace(p)) {
-    hooks.toast(SAVE_FAILED_SHORT, "bad");
-    return false;
-  }
-  fillCoordFields(p.lat, p.lng);
-  shown(p.lat, p.lng, "已把地图中心设为工作地点");
-  return true;
+  return applyNativePoint({ lat: c.lat, lng: c.lng }, "已把地图中心设为工作地点");
 }
 
 /** Moves the work place by `meters` in memory; the next save of the document stores it. */
