@@ -3,7 +3,7 @@
 // closes with its button, Escape, the back gesture or a tap on the backdrop.
 import { explainDay, isDateKey, Logger } from "../../core/index";
 import { closeModal, isModalOpen, openModal } from "../dialogs-modal";
-import { byId, setMarkup } from "../home/dom";
+import { byId, setMarkup, setText } from "../home/dom";
 import { editState } from "../shift-dialogs/index";
 import { breakdownHtml, breakdownOf } from "./breakdown-view";
 
@@ -14,8 +14,7 @@ export function openDayBreakdown(day: string): boolean {
   const dlg = byId(DLG);
   if (!dlg || !isDateKey(day)) return false;
   const b = breakdownOf(explainDay(day));
-  const title = byId("xp-title");
-  if (title) title.textContent = b.title;
+  setText("xp-title", b.title);
   setMarkup(byId("xp-body"), breakdownHtml(b));
   openModal(dlg, { initialFocus: byId("xp-close"), onEscape: closeDayBreakdown, closeOnBack: true });
   return true;

@@ -13,7 +13,7 @@ import {
   Logger,
   parseDateKey,
 } from "../../core/index";
-import { byId, setHidden } from "../home/dom";
+import { byId, setHidden, setText } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
@@ -56,12 +56,9 @@ function setOverride(key: "dailyStartTimeMap" | "dailyEndTimeMap", day: string, 
 }
 
 function setTexts(title: string, hint: string, firstLabel: string): void {
-  const t = byId("edit-label");
-  if (t) t.textContent = title;
-  const h = byId("edit-hint");
-  if (h) h.textContent = hint;
-  const l = byId("edit-time-label");
-  if (l) l.textContent = firstLabel;
+  setText("edit-label", title);
+  setText("edit-hint", hint);
+  setText("edit-time-label", firstLabel);
 }
 
 /** Row mode for today's shift at `index`: "in" corrects its start, "out" its end. */
@@ -108,8 +105,7 @@ export function openEditShiftByDate(day: string): void {
     `当前上班: ${curStart} / 当前下班: ${curEnd} · 午休: ${brk}min`,
     "新下班时间",
   );
-  const l2 = byId("edit-start-time-label");
-  if (l2) l2.textContent = "新上班时间";
+  setText("edit-start-time-label", "新上班时间");
   setInputValue("edit-time", dateTimeValue(inDay, curEnd));
   setInputValue("edit-start-time", dateTimeValue(inDay, curStart));
   setHidden(byId("edit-start-row"), false);
