@@ -1,6 +1,6 @@
 // The data manager's one-step undo: a copy of the whole record list taken before each write, kept in
 // the web view's key-value store apart from the document (so no backup or upload carries it).
-import { type AttendanceRecord, Logger } from "../core/index";
+import { type AttendanceRecord, dateKey, fmtClock, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
 
 export const DM_UNDO_KEY = "zolo_dm_undo_v1";
@@ -85,7 +85,5 @@ export function clearUndo(): void {
 
 /** Local "YYYY-MM-DD HH:MM:SS" of the snapshot time. */
 export function fmtStamp(ts: number): string {
-  const d = new Date(ts);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${dateKey(ts)} ${fmtClock(ts)}`;
 }

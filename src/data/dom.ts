@@ -1,5 +1,5 @@
 // Small DOM helpers of the data screens.
-import { Logger } from "../core/index";
+import { dateKey, Logger } from "../core/index";
 
 export { setMarkup, setText } from "../ui/home/dom";
 
@@ -28,6 +28,5 @@ export function guard(what: string, fn: () => unknown): void {
 
 /** Local "YYYY-MM" of a time. */
 export function monthKey(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
+  return dateKey(t).slice(0, -3);
 }
