@@ -15,7 +15,7 @@ import {
   parseHM,
   recordCfgSnapshot,
 } from "../core/index";
-import type { Refusal } from "./dm-ops";
+import { type Refusal, warn } from "./dm-ops";
 
 export const DM_ADD_MAX_DAYS = 400;
 /** `dmDateRange` stops after this many entries, whatever the range. */
@@ -66,8 +66,6 @@ export function daysWithLiveRecords(records: readonly unknown[]): Set<string> {
   }
   return s;
 }
-
-const warn = (refused: string): Refusal => ({ refused, kind: "warn" });
 
 /** Checks the input and picks the days to fill; `isOff` and `hasRecords` judge each day. */
 export function planBatchAdd(

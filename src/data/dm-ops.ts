@@ -46,7 +46,7 @@ export type PlanOutcome = Refusal | OpPlan;
 
 export const isRefusal = (p: PlanOutcome): p is Refusal => "refused" in p;
 
-const warn = (refused: string): Refusal => ({ refused, kind: "warn" });
+export const warn = (refused: string): Refusal => ({ refused, kind: "warn" });
 const ok = (message: string, kind: ToastKind = "ok", ms?: number): ToastSpec =>
   ms === undefined ? { message, kind } : { message, kind, ms };
 
