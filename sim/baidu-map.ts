@@ -48,6 +48,8 @@ export function createBaiduMapSim(): { plugin: object; control: SimBaiduMapContr
   const failures = new Map<Op, { mode: "throw" | "reject"; message: string }>();
   const listeners: Record<string, Listener[]> = {};
   let panel: HTMLElement | null = null;
+  /** The lines the panel shows now, joined. */
+  let drawn = "";
 
   const control: SimBaiduMapControl = {
     calls: [],
@@ -73,6 +75,17 @@ export function createBaiduMapSim(): { plugin: object; control: SimBaiduMapContr
 
   function draw(): void {
     if (typeof document === "undefined") return;
+    const m = control.marker;
+    const f = control.fence;
+    const lines = [
+      "原生地图（模拟）",
+      m ? `📍 ${m.title} ${m.lat.toFixed(6)}, ${m.lng.toFixed(6)}` : "",
+      f ? `围栏 ${f.radius} 米` : "",
+      `${control.mapType === "satellite" ? "卫星" : "标准"}${control.traffic ? " · 路况" : ""}`,
+    ].filter(Boolean);
+    // Most calls (a position update at every fix among them) change nothing the panel shows.
+    const text = lines.join("\n");
+    if (panel?.isConnected && text === drawn) return;
     const host = document.getElementById("map");
     if (!host) return;
     if (!panel?.isConnected) {
@@ -84,16 +97,9 @@ export function createBaiduMapSim(): { plugin: object; control: SimBaiduMapContr
       host.textContent = "";
       host.append(panel);
     }
-    const m = control.marker;
-    const f = control.fence;
+    drawn = text;
     panel.textContent = "";
-    const lines = [
-      "原生地图（模拟）",
-      m ? `📍 ${m.title} ${m.lat.toFixed(6)}, ${m.lng.toFixed(6)}` : "",
-      f ? `围栏 ${f.radius} 米` : "",
-      `${control.mapType === "satellite" ? "卫星" : "标准"}${control.traffic ? " · 路况" : ""}`,
-    ];
-    for (const t of lines.filter(Boolean)) {
+    for (const t of lines) {
       const div = document.createElement("div");
       div.textContent = t;
       panel.append(div);
