@@ -2,6 +2,7 @@
 import { dateKey } from "./dates";
 import { hasUsableTime, isPlainObject } from "./read";
 import type { AttendanceRecord, EpochMs } from "./types";
+import { recordIdentity } from "./wire-rules.js";
 
 const SUFFIX_SPACE = 36 ** 3;
 
@@ -13,10 +14,9 @@ export function newRecordId(time: number): string {
   return `r${time.toString(36)}${suffix}`;
 }
 
-/** The identity merges match on: `id`, else dateKey_type_time. */
+/** The identity merges match on: `id`, else dateKey_type_time (the rule the server applies too). */
 export function recordKey(rec: AttendanceRecord): string {
-  if (typeof rec.id === "string" && rec.id !== "") return rec.id;
-  return `${rec.dateKey}_${rec.type}_${rec.time}`;
+  return recordIdentity(rec);
 }
 
 /** The version merges compare: `updatedAt`, or `time` when that is absent or 0. */
