@@ -1,6 +1,7 @@
 // Opening the page for the map and place tests: a seeded document, the vendor fakes, every toast text
 // raised collected in window.__toasts, the clock paused so that timers run only when the test moves it on.
 import type { BrowserContext, Page } from "playwright-core";
+import { pauseClockAt } from "./browser";
 import { fakeVendor, type VendorFake, type VendorOptions } from "./place-fakes";
 
 declare global {
@@ -32,9 +33,7 @@ export async function openPlacePage(
     }
     window.__toasts = [];
   }, JSON.stringify(o.doc));
-  // Installed a little earlier, so the pause is never asked to go back in time.
-  await page.clock.install({ time: o.time - 1000 });
-  await page.clock.pauseAt(o.time);
+  await pauseClockAt(page, o.time);
   await page.goto(`/${o.query ?? "?test=1"}`);
   await page.waitForFunction(() => Boolean(window.__clokra?.place));
   await page.evaluate(() => {
