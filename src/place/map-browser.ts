@@ -167,13 +167,19 @@ export function onBMapLoaded(): void {
 }
 
 /** Redraws the label of the browser map's work pin with the work place's name. */
+let _labelShown: { label: unknown; text: string } = { label: null, text: "" };
+
 export function updateWorkLabel(): void {
   const kit = mapKit();
   const marker = mapState.workMarker;
   if (!kit || !mapState.bmap || !marker) return;
   const name = placeName();
-  if (mapState.workLabel?.setContent) {
-    mapState.workLabel.setContent(name);
+  const label = mapState.workLabel;
+  if (label?.setContent) {
+    // Called by the settings redraw after every position fix: only a changed name is written.
+    if (_labelShown.label === label && _labelShown.text === name) return;
+    label.setContent(name);
+    _labelShown = { label, text: name };
     return;
   }
   const l = new kit.Label(name, { offset: new kit.Size(-20, -26) });
