@@ -72,6 +72,8 @@ describe("a refused location permission in a plain browser", () => {
         });
         await page.goto("/");
         await firstRender(page);
+        // The drawn map comes with a toast of its own: it is up before the click, so it cannot follow.
+        await page.locator("#fallback-map-canvas").waitFor({ state: "attached" });
         await page.evaluate(() => document.getElementById("app-splash")?.remove());
         const hint = page.locator("#loc-perm-hint");
         expect(await hint.isVisible()).toBe(false);

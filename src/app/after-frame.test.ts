@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AFTER_FRAME_FALLBACK_MS, afterFirstFrame } from "./after-frame";
+import { AFTER_FRAME_FALLBACK_MS, afterFirstFrame, nextTask } from "./after-frame";
 
 describe("afterFirstFrame", () => {
   let frames: FrameRequestCallback[] = [];
@@ -42,5 +42,18 @@ describe("afterFirstFrame", () => {
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("nextTask", () => {
+  it("runs in a later task, even while timers are held by a fake clock", async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    nextTask(() => order.push("next task"));
+    queueMicrotask(() => order.push("microtask"));
+    order.push("now");
+    expect(order).toEqual(["now"]);
+    await vi.waitFor(() => expect(order).toEqual(["now", "microtask", "next task"]), { interval: 1 });
+    vi.useRealTimers();
   });
 });

@@ -1,5 +1,6 @@
-// Work that the first frame does not need runs after it: in the task after the next animation frame, so
-// the browser has drawn the first render first. A page started hidden gets no frames, so a timer stands in.
+// Scheduling of start-up work, so that no single task of the start keeps the page busy for long. Work that
+// the first frame does not need runs after it: in the task after the next animation frame, so the browser
+// has drawn the first render first. A page started hidden gets no frames, so a timer stands in.
 
 export const AFTER_FRAME_FALLBACK_MS = 250;
 
@@ -22,4 +23,17 @@ export function afterFirstFrame(fn: () => void): void {
   } catch {
     // No frames at all: the fallback timer runs it.
   }
+}
+
+/**
+ * Runs `fn` in a task of its own as soon as the page is free. A message the page sends itself: unlike a
+ * timer it is neither clamped nor held back in a hidden page, nor by a test's paused clock.
+ */
+export function nextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
 }

@@ -8,8 +8,9 @@ async function boot(): Promise<void> {
   if (params.get("shell") === "sim") {
     await import("../../sim/install");
   }
-  if (params.get("test") === "1") await import("./test-bridge");
-  start();
+  const bridge = params.get("test") === "1" ? await import("./test-bridge") : null;
+  await start();
+  bridge?.publishBridge();
 }
 
 void boot();

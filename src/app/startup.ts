@@ -16,7 +16,7 @@ import * as settings from "../ui/settings/index";
 import * as shiftDialogs from "../ui/shift-dialogs/index";
 import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
-import { afterFirstFrame } from "./after-frame";
+import { afterFirstFrame, nextTask } from "./after-frame";
 import { checkAppVersion } from "./app-version";
 import { installErrorHooks } from "./error-hooks";
 import { init, type StartupSteps } from "./init";
@@ -118,29 +118,50 @@ function realSteps(): StartupSteps {
     whenLoaded,
     initAIChat: () => {
       guarded("assistant", () => assistant.initAIChat());
-      guarded("cloud sync", () => cloud.setUpCloudSync());
+      nextTask(() => guarded("cloud sync", () => cloud.setUpCloudSync()));
     },
   };
 }
 
-let _started = false;
+let _started: Promise<void> | null = null;
 
-export function start(): void {
-  if (_started) return;
-  _started = true;
-  // Hooks first: the load below may already restore, save, render and toast.
-  guarded("storage hooks", () => storage.installStorageHooks());
-  guarded("ui hooks", () => ui.installUiHooks());
-  installHooks({ renderAll: home.renderAll, notify: attendance.notify });
+/**
+ * Starts the app; the promise settles once `init` has run. The start is cut into a few tasks (the load,
+ * the bindings, `init`, then the held screens), so that none of them blocks the page for long; their
+ * order is the order of the sequence.
+ */
+export function start(): Promise<void> {
+  if (_started) return _started;
+  _started = new Promise((started) => {
+    // Hooks first: the load below may already restore, save, render and toast.
+    guarded("storage hooks", () => storage.installStorageHooks());
+    guarded("ui hooks", () => ui.installUiHooks());
+    installHooks({ renderAll: home.renderAll, notify: attendance.notify });
+    home.holdScreens();
 
-  mark(LOAD_START_MARK);
-  guarded("load", () => {
-    setDB(storage.loadDB());
-    storage.takeFirstFingerprint();
+    mark(LOAD_START_MARK);
+    guarded("load", () => {
+      setDB(storage.loadDB());
+      storage.takeFirstFingerprint();
+    });
+    mark(LOAD_END_MARK);
+    installErrorHooks();
+    nextTask(() => {
+      guarded("deferred markup", () => ui.placeDeferredMarkup());
+      bindControls();
+      nextTask(() => {
+        init(realSteps());
+        guarded("consent", () => ui.initConsent());
+        afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
+        nextTask(() => guarded("held screens", () => home.releaseScreens(nextTask)));
+        started();
+      });
+    });
   });
-  mark(LOAD_END_MARK);
-  installErrorHooks();
+  return _started;
+}
 
+function bindControls(): void {
   guarded("attendance controls", () => attendance.bindAttendanceControls());
   guarded("home controls", () => home.bindHomeControls());
   guarded("data controls", () => data.bindDataControls());
@@ -152,10 +173,7 @@ export function start(): void {
   guarded("explanations", () => explain.installExplanations());
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
 
-  home.startClock();
+  guarded("clock", () => home.startClock());
   mark(BOUND_MARK);
   Logger.debug("start-up at", nowMs(), "with", DB.records.length, "records");
-  init(realSteps());
-  guarded("consent", () => ui.initConsent());
-  afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
 }

@@ -42,4 +42,7 @@ declare global {
   }
 }
 
-window.__clokra = bridge;
+/** Published once start-up has run, so that a test never acts on a page that is still starting. */
+export function publishBridge(): void {
+  window.__clokra = bridge;
+}

@@ -23,6 +23,7 @@ let _splashHtml: string | null = null;
 let __splashTimer: ReturnType<typeof setTimeout> | undefined;
 let _startedAs: SplashForm | null | undefined;
 let _hiddenAt: number | null = null;
+let _playedOnce = false;
 
 /** Step 1 of start-up: keeps the overlay's markup as the page holds it, for every later play. */
 export function saveSplashCopy(): boolean {
@@ -62,13 +63,25 @@ export function __playSplash(options: { short?: boolean } = {}): void {
   }
 }
 
+/**
+ * The overlay to play: at the first play the page's own, which has been loading its video since the page
+ * arrived; afterwards a fresh one from the saved copy in place of what is left of the last.
+ */
+function overlayToPlay(): HTMLElement | null {
+  const current = document.getElementById(SPLASH_ID);
+  if (!_playedOnce && current instanceof HTMLElement && !current.classList.contains("playing")) return current;
+  current?.remove();
+  const tpl = document.createElement("template");
+  tpl.innerHTML = _splashHtml ?? "";
+  const el = tpl.content.firstElementChild;
+  return el instanceof HTMLElement ? el : null;
+}
+
 function play(short: boolean): void {
   if (_splashHtml === null || !document.body) return;
-  document.getElementById(SPLASH_ID)?.remove();
-  const tpl = document.createElement("template");
-  tpl.innerHTML = _splashHtml;
-  const el = tpl.content.firstElementChild;
-  if (!(el instanceof HTMLElement)) return;
+  const el = overlayToPlay();
+  if (!el) return;
+  _playedOnce = true;
   el.classList.add("playing");
   el.classList.toggle("short", short);
   el.classList.remove("out");
@@ -87,14 +100,14 @@ function play(short: boolean): void {
 
   const video = el.querySelector("video");
   if (!video) {
-    document.body.append(el);
+    if (!el.isConnected) document.body.append(el);
     return;
   }
   // Playback starts only from here: a video that starts by itself shows its first frames before the
   // short form can seek to its tail. The attribute goes before the element is in the page.
   video.removeAttribute("autoplay");
   video.autoplay = false;
-  document.body.append(el);
+  if (!el.isConnected) document.body.append(el);
   video.muted = true;
   video.playsInline = true;
   const reveal = () => video.classList.add("on");

@@ -9,7 +9,7 @@ export { bindHomeControls, openCurrentPositionOnMap } from "./controls";
 export { FACTORY_PLACES, isFactoryPlace, locationStatus, UNSET_PLACE_WARNING } from "./location-line";
 export { onDutyNow, renderCheckButton, renderLocationLine, renderOverview } from "./overview";
 export { renderRecords } from "./records-table";
-export { renderAll } from "./render-all";
+export { holdScreens, releaseScreens, renderAll } from "./render-all";
 export type { HomeActions, ScreenRenderers } from "./screens";
 export { homeActions, registerHomeActions, registerScreens, screens } from "./screens";
 export { lateMinutes, latenessText, overviewTexts, todayFigures } from "./today";

@@ -6,7 +6,7 @@ import type { AttendanceRecord, EpochMs } from "../../core/index";
 import { DB, dateKey, installHooks, recordCfgSnapshot, resetHooks, seedData, setDB } from "../../core/index";
 import { _resetAnomalyGuard, showAnomalyWarnings } from "./anomalies";
 import { bindHomeControls } from "./controls";
-import { renderAll } from "./render-all";
+import { holdScreens, releaseScreens, renderAll } from "./render-all";
 import { registerHomeActions, registerScreens, screens } from "./screens";
 
 const appMarkup = (() => {
@@ -57,6 +57,28 @@ describe("renderAll", () => {
     renderAll();
     expect(calls).toEqual(["settings", "map"]);
     expect(document.getElementById("ov-hours-sub")?.textContent).toBe("今日尚未开始 · 午休扣除 0h 30m");
+  });
+
+  it("while the screens are held a render draws the home screen only; the release draws them, settings later", () => {
+    const calls: string[] = [];
+    registerScreens({
+      renderStats: () => calls.push("stats"),
+      renderSettings: () => calls.push("settings"),
+      drawMap: () => calls.push("map"),
+    });
+    DB.records.push(rec("in", at(6, 9)));
+    holdScreens();
+    renderAll();
+    expect(calls).toEqual(["map"]);
+    expect(document.querySelectorAll("#rec-list tr")).toHaveLength(1);
+    const later: (() => void)[] = [];
+    releaseScreens((fn) => later.push(fn));
+    expect(calls).toEqual(["map", "stats"]);
+    for (const fn of later) fn();
+    expect(calls).toEqual(["map", "stats", "settings"]);
+    releaseScreens();
+    renderAll();
+    expect(calls).toEqual(["map", "stats", "settings", "stats", "settings", "map"]);
   });
 
   it("the canvas map is not drawn while the browser map is up", () => {

@@ -14,6 +14,29 @@ function guarded(what: string, fn: () => void): void {
   }
 }
 
+let _screensHeld = false;
+
+/**
+ * Until `releaseScreens`, a render draws only the home screen's overview and table: at start-up the first
+ * frame waits for nothing else.
+ */
+export function holdScreens(): void {
+  _screensHeld = true;
+}
+
+/**
+ * Ends the hold and draws the held screens: the statistics now, the settings page through `later`, so
+ * that the two need not share one task.
+ */
+export function releaseScreens(later: (fn: () => void) => void = (fn) => fn()): void {
+  if (!_screensHeld) return;
+  _screensHeld = false;
+  if (screens.renderStats) guarded("statistics", screens.renderStats);
+  later(() => {
+    if (!_screensHeld && screens.renderSettings) guarded("settings", screens.renderSettings);
+  });
+}
+
 export function renderAll(): void {
   let view: TodayView | null = null;
   try {
@@ -26,8 +49,10 @@ export function renderAll(): void {
     guarded("overview", () => renderOverviewWith(v));
     guarded("records", () => renderRecordsWith(v));
   }
-  if (screens.renderStats) guarded("statistics", screens.renderStats);
-  if (screens.renderSettings) guarded("settings", screens.renderSettings);
+  if (!_screensHeld) {
+    if (screens.renderStats) guarded("statistics", screens.renderStats);
+    if (screens.renderSettings) guarded("settings", screens.renderSettings);
+  }
   guarded("map", () => {
     if (screens.browserMapUp?.() !== true) screens.drawMap?.();
   });

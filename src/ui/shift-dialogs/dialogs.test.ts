@@ -6,6 +6,7 @@ import { position, resetPosition, setCurrentPosition } from "../../attendance/in
 import type { AttendanceRecord, EpochMs } from "../../core/index";
 import { computeShifts, DB, dayEndTs, dayStartTs, installHooks, resetHooks } from "../../core/index";
 import { at, rec, setNow, useDoc } from "../../core/testing";
+import { placeDeferredMarkup } from "../deferred-markup";
 import { openAddRecord, saveAddRecord } from "./add-record";
 import { deleteShift } from "./delete-shift";
 import { editState, openEditShift, openEditShiftByDate, saveEditShift } from "./edit-shift";
@@ -31,6 +32,7 @@ const open = (id: string) => document.getElementById(id)?.hidden === false;
 beforeEach(() => {
   setNow(at(DAY, "12:00"));
   document.body.innerHTML = body;
+  placeDeferredMarkup();
   toasts = [];
   saveOk = true;
   recordNotices = 0;
