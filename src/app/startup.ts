@@ -127,8 +127,8 @@ let _started: Promise<void> | null = null;
 
 /**
  * Starts the app; the promise settles once `init` has run. The start is cut into a few tasks (the load,
- * the bindings, `init`, then the held screens), so that none of them blocks the page for long; their
- * order is the order of the sequence.
+ * the bindings, the splash, `init`, then the held screens), so that none of them blocks the page for
+ * long; their order is the order of the sequence.
  */
 export function start(): Promise<void> {
   if (_started) return _started;
@@ -149,12 +149,16 @@ export function start(): Promise<void> {
     nextTask(() => {
       guarded("deferred markup", () => ui.placeDeferredMarkup());
       bindControls();
+      // The splash is the first step of `init`; started in a task of its own, the step finds it running.
       nextTask(() => {
-        init(realSteps());
-        guarded("consent", () => ui.initConsent());
-        afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
-        nextTask(() => guarded("held screens", () => home.releaseScreens(nextTask)));
-        started();
+        guarded("splash", () => ui.startSplash());
+        nextTask(() => {
+          init(realSteps());
+          guarded("consent", () => ui.initConsent());
+          afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
+          nextTask(() => guarded("held screens", () => home.releaseScreens(nextTask)));
+          started();
+        });
       });
     });
   });

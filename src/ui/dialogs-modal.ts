@@ -72,9 +72,15 @@ function dropHistoryEntry(entry: OpenModal): void {
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Whether the element is rendered. Style alone answers it where the browser can say so, without the
+ * layout that box geometry would force while the dialog has only just been shown. */
+function isRendered(el: HTMLElement): boolean {
+  return typeof el.checkVisibility === "function" ? el.checkVisibility() : el.getClientRects().length > 0;
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.hidden && !el.closest("[hidden]") && el.getClientRects().length > 0,
+    (el) => !el.hidden && !el.closest("[hidden]") && isRendered(el),
   );
 }
 

@@ -136,7 +136,9 @@ function play(short: boolean): void {
     start();
   }
   video.addEventListener("ended", finish, { once: true });
-  video.addEventListener("error", () => setTimeout(finish, SPLASH_ERROR_END_MS), { once: true });
+  // The page's own video may have failed before the splash began.
+  if (video.error) setTimeout(finish, SPLASH_ERROR_END_MS);
+  else video.addEventListener("error", () => setTimeout(finish, SPLASH_ERROR_END_MS), { once: true });
 }
 
 /**
