@@ -37,7 +37,8 @@ export function releaseScreens(later: (fn: () => void) => void = (fn) => fn()): 
   });
 }
 
-export function renderAll(): void {
+/** Today's overview and table, then the statistics and the settings page unless they are held. */
+export function renderScreens(): void {
   let view: TodayView | null = null;
   try {
     view = todayView();
@@ -53,6 +54,10 @@ export function renderAll(): void {
     if (screens.renderStats) guarded("statistics", screens.renderStats);
     if (screens.renderSettings) guarded("settings", screens.renderSettings);
   }
+}
+
+export function renderAll(): void {
+  renderScreens();
   guarded("map", () => {
     if (screens.browserMapUp?.() !== true) screens.drawMap?.();
   });
