@@ -132,37 +132,45 @@ let _started: Promise<void> | null = null;
  */
 export function start(): Promise<void> {
   if (_started) return _started;
-  _started = new Promise((started) => {
-    // Hooks first: the load below may already restore, save, render and toast.
-    guarded("storage hooks", () => storage.installStorageHooks());
-    guarded("ui hooks", () => ui.installUiHooks());
-    installHooks({ renderAll: home.renderAll, notify: attendance.notify });
-    home.holdScreens();
-
-    mark(LOAD_START_MARK);
-    guarded("load", () => {
-      setDB(storage.loadDB());
-      storage.takeFirstFingerprint();
-    });
-    mark(LOAD_END_MARK);
-    installErrorHooks();
-    nextTask(() => {
-      guarded("deferred markup", () => ui.placeDeferredMarkup());
-      bindControls();
-      // The splash is the first step of `init`; started in a task of its own, the step finds it running.
-      nextTask(() => {
-        guarded("splash", () => ui.startSplash());
-        nextTask(() => {
-          init(realSteps());
-          guarded("consent", () => ui.initConsent());
-          afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
-          nextTask(() => guarded("held screens", () => home.releaseScreens(nextTask)));
-          started();
+  _started = new Promise((started) =>
+    inTasks(
+      () => {
+        // Hooks first: the load below may already restore, save, render and toast.
+        guarded("storage hooks", () => storage.installStorageHooks());
+        guarded("ui hooks", () => ui.installUiHooks());
+        installHooks({ renderAll: home.renderAll, notify: attendance.notify });
+        home.holdScreens();
+        mark(LOAD_START_MARK);
+        guarded("load", () => {
+          setDB(storage.loadDB());
+          storage.takeFirstFingerprint();
         });
-      });
-    });
-  });
+        mark(LOAD_END_MARK);
+        installErrorHooks();
+      },
+      () => {
+        guarded("deferred markup", () => ui.placeDeferredMarkup());
+        bindControls();
+      },
+      // The splash is the first step of `init`; started in a task of its own, the step finds it running.
+      () => guarded("splash", () => ui.startSplash()),
+      () => {
+        init(realSteps());
+        guarded("consent", () => ui.initConsent());
+        afterFirstFrame(() => guarded("first fingerprint", () => storage.settleSettingsFingerprint()));
+        started();
+      },
+      () => guarded("held screens", () => home.releaseScreens(nextTask)),
+    ),
+  );
   return _started;
+}
+
+/** Runs the first part now and each following one in a task of its own, in order. */
+function inTasks(first: () => void, ...rest: (() => void)[]): void {
+  first();
+  const [next, ...after] = rest;
+  if (next) nextTask(() => inTasks(next, ...after));
 }
 
 function bindControls(): void {

@@ -4,7 +4,7 @@
 export const DEFERRED_MARKUP_ID = "deferred-markup";
 
 /** Replaces the template by its content, so the page holds the same elements as if written in place. */
-export function placeDeferredMarkup(doc: Document = document): void {
-  const tpl = doc.getElementById(DEFERRED_MARKUP_ID);
+export function placeDeferredMarkup(): void {
+  const tpl = document.getElementById(DEFERRED_MARKUP_ID);
   if (tpl instanceof HTMLTemplateElement) tpl.replaceWith(tpl.content);
 }

@@ -22,7 +22,7 @@ export {
   openPrivacyPolicy,
   openTerms,
 } from "./consent-links";
-export { DEFERRED_MARKUP_ID, placeDeferredMarkup } from "./deferred-markup";
+export { placeDeferredMarkup } from "./deferred-markup";
 export type { ConfirmExtras, PromptExtras } from "./dialogs";
 export { customConfirm, customPrompt } from "./dialogs";
 export type { ModalOptions } from "./dialogs-modal";

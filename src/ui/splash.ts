@@ -69,8 +69,7 @@ export function __playSplash(options: { short?: boolean } = {}): void {
  */
 function overlayToPlay(): HTMLElement | null {
   const current = document.getElementById(SPLASH_ID);
-  if (!_playedOnce && current instanceof HTMLElement && !current.classList.contains("playing"))
-    return current;
+  if (!_playedOnce && current instanceof HTMLElement) return current;
   current?.remove();
   const tpl = document.createElement("template");
   tpl.innerHTML = _splashHtml ?? "";
