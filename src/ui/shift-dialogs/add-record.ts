@@ -3,12 +3,21 @@
 // record of the same type, and on a failed save the ledger is left exactly as it was.
 import { checkRecordGate, position } from "../../attendance/index";
 import type { AttendanceRecord, EpochMs, RecordType } from "../../core/index";
-import { DB, dateKey, hooks, Logger, newRecordId, nowMs, recordCfgSnapshot } from "../../core/index";
+import {
+  DB,
+  dateKey,
+  hooks,
+  Logger,
+  newRecordId,
+  nowMs,
+  recordCfgSnapshot,
+  trySaveDB,
+} from "../../core/index";
 import { byId } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
 import { dateTimeValueOf, parseDateTime } from "./fields";
-import { noticeRecordChange, trySave } from "./save";
+import { noticeRecordChange } from "./save";
 import { tombstone } from "./tombstones";
 
 const DLG = "dlg-add-record";
@@ -71,7 +80,7 @@ export function saveAddRecord(): void {
   );
   const undo = tombstone(replaced, now);
   DB.records.unshift(rec);
-  if (!trySave("the added record")) {
+  if (!trySaveDB()) {
     const i = DB.records.indexOf(rec);
     if (i >= 0) DB.records.splice(i, 1);
     undo();

@@ -1,10 +1,10 @@
 // Deleting one of today's shifts: its check-in and check-out become tombstones (`deleted` with a new
 // `updatedAt`), so the deletion reaches the cloud and the evidence ledger can still show them.
 import type { AttendanceRecord } from "../../core/index";
-import { DB, dateKey, hooks, nowMs } from "../../core/index";
+import { DB, dateKey, hooks, nowMs, trySaveDB } from "../../core/index";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
 import { refreshAfterEdit } from "./refresh";
-import { noticeRecordChange, trySave } from "./save";
+import { noticeRecordChange } from "./save";
 import { todayShiftAt } from "./today-shifts";
 import { tombstone } from "./tombstones";
 
@@ -32,7 +32,7 @@ export function deleteShift(index: number): void {
     return;
   }
   const undo = tombstone(found, nowMs());
-  if (!trySave("the deletion")) {
+  if (!trySaveDB()) {
     undo();
     hooks.toast(EDIT_SAVE_FAILED, "bad");
     return;

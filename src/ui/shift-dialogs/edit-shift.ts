@@ -12,12 +12,12 @@ import {
   hooks,
   Logger,
   parseDateKey,
+  trySaveDB,
 } from "../../core/index";
 import { byId, setHidden, setText } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
-import { trySave } from "./save";
 import { todayShiftAt } from "./today-shifts";
 
 export const EDIT_SAVE_FAILED = "保存失败：浏览器限制了本地存储";
@@ -114,7 +114,7 @@ export function openEditShiftByDate(day: string): void {
 }
 
 function saveOrSay(): boolean {
-  const ok = trySave("the corrected times");
+  const ok = trySaveDB();
   if (!ok) hooks.toast(EDIT_SAVE_FAILED, "bad");
   return ok;
 }

@@ -12,10 +12,11 @@ import {
   nowMs,
   parseHM,
   todayKey,
+  trySaveDB,
 } from "../../core/index";
 import { byId } from "../home/dom";
 import { checked, hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
-import { noticeRecordChange, trySave } from "./save";
+import { noticeRecordChange } from "./save";
 
 const DLG = "dlg-shift-editor";
 
@@ -152,7 +153,7 @@ export function saveShiftEditor(): void {
   }
   DB.dayConfigMap[input.date] = result.cfg;
   const n = rewriteSnapshots(DB.records, input.date, result.cfg, nowMs());
-  if (!trySave("the day's shift")) {
+  if (!trySaveDB()) {
     hooks.toast("保存失败", "bad");
     return;
   }
