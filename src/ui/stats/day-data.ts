@@ -2,7 +2,6 @@
 // calendar's months through the record index (a window around the months, never the whole list).
 import type { AttendanceRecord, DayConfig, ShiftList } from "../../core/index";
 import { computeShifts, DB, dayConfigOf, dayEndTs, parseDateKey, recordsInWindow } from "../../core/index";
-import { shiftPayAt } from "../home/today";
 import type { DayFacts } from "./calendar-model";
 import { type DayFigures, dayFigures } from "./figures";
 import { addDays } from "./periods";
@@ -23,9 +22,7 @@ export function tableDay(day: string, shifts: ShiftList = dayShifts(day)): DayFi
 
 /** Worked hours of one day for the trend chart. */
 export function trendHours(day: string, shifts: ShiftList = dayShifts(day)): number {
-  let minutes = 0;
-  for (const s of shifts) minutes += Number(s.minutes) || 0;
-  return minutes / 60;
+  return tableDay(day, shifts).minutes / 60;
 }
 
 const clock = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
@@ -59,12 +56,7 @@ export function calendarFacts(day: string, marks: Map<string, { in: boolean; out
   const cfg: DayConfig = dayConfigOf(day);
   const start = parseDateKey(day);
   const shifts = computeShifts(DB.records, start, dayEndTs(start) - 1);
-  let minutes = 0;
-  let income = 0;
-  for (const s of shifts) {
-    minutes += Number(s.minutes) || 0;
-    if (!s.off) income += shiftPayAt(s, 0);
-  }
+  const { minutes, income } = dayFigures(shifts, shifts.ctx);
   const m = marks.get(day);
   return {
     hasIn: m?.in === true,
