@@ -175,7 +175,7 @@ function byTimeNewestFirst(a: AttendanceRecord, b: AttendanceRecord): number {
   return tb - ta;
 }
 
-/** Takes the cloud settings when they are newer; true when they were applied. */
+/** Takes the cloud settings into the document when they are newer; true when they were applied. */
 function takeCloudSettings(settings: unknown): boolean {
   const { applied, localHolidaysNewer } = applyCloudSettings(DB, settings);
   if (!applied) return false;
@@ -183,9 +183,6 @@ function takeCloudSettings(settings: unknown): boolean {
   takeSettingsFingerprint();
   clearSettingsDirty();
   if (localHolidaysNewer) markSettingsDirty();
-  hooks.saveDB();
-  hooks.syncNativeSettings();
-  hooks.renderAll();
   return true;
 }
 
@@ -228,14 +225,16 @@ export async function syncFromCloud(): Promise<DownloadResult> {
     }
     const data = res.data;
     const cloudSettings = typeof data.settings === "object" && data.settings !== null;
-    if (cloudSettings) takeCloudSettings(data.settings);
-
     const returnedList = Array.isArray(data.records) ? data.records : [];
     const now = nowMs();
+    // The merge builds a new list and changes nothing, so a throw in it leaves the document as it was.
     const merge = mergeIncomingRecords(DB.records, returnedList, { syncedAt: now as EpochMs });
-    if (merge.changed) {
-      DB.records = merge.records.sort(byTimeNewestFirst);
+    const settingsTaken = cloudSettings && takeCloudSettings(data.settings);
+    if (merge.changed) DB.records = merge.records.sort(byTimeNewestFirst);
+    // Settings and records that arrive together are stored and drawn once.
+    if (settingsTaken || merge.changed) {
       hooks.saveDB();
+      if (settingsTaken) hooks.syncNativeSettings();
       hooks.renderAll();
     }
     setLastSync(nowMs());

@@ -133,6 +133,26 @@ describe("applying downloaded settings", () => {
   });
 
   it.each([
+    ["newer settings and a new record", true, [{ id: "n1", type: "in", time: T0, updatedAt: T0 }], 1],
+    ["newer settings alone", true, [], 1],
+    ["a new record alone", false, [{ id: "n1", type: "in", time: T0, updatedAt: T0 }], 1],
+    ["nothing new", false, [], 0],
+  ])("%s: stored and drawn at most once", async (_name, newer, records, want) => {
+    bindPhone(bed);
+    DB._cloudUpdatedAt = (newer ? T0 - 1000 : T0) as never;
+    const rendered: number[] = [];
+    const native: number[] = [];
+    hooks.renderAll = () => rendered.push(DB.records.length);
+    hooks.syncNativeSettings = () => native.push(1);
+    cloudSettings({ updatedAt: T0, payRate: 40 });
+    const acc = bed.fake.account(OPENID);
+    for (const r of records) acc.records.set(r.id, { rec: { ...r, _openid: OPENID }, changedAt: Date.now() });
+    await syncFromCloud();
+    expect([bed.saves, rendered, native.length]).toEqual([want, want ? [records.length] : [], newer ? 1 : 0]);
+    expect(DB.payRate).toBe(newer ? 40 : 25);
+  });
+
+  it.each([
     ["later local holidays stay and are marked for upload", T0 + 5, T0 + 1, ["2024-05-01"], true],
     ["later cloud holidays replace the local list", T0 + 1, T0 + 5, ["2024-10-01"], false],
   ])("%s", async (_name, localStamp, cloudStamp, want, dirty) => {
