@@ -14,6 +14,7 @@ import {
   parseDateKey,
   trySaveDB,
 } from "../../core/index";
+import { isPlainObject, ownValue } from "../../core/read";
 import { byId, setHidden, setText } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
@@ -34,10 +35,7 @@ const DLG = "dlg-edit";
 
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
-function override(map: unknown, day: string): string | null {
-  if (typeof map !== "object" || map === null || !Object.hasOwn(map, day)) return null;
-  return textOf((map as Record<string, unknown>)[day]);
-}
+const override = (map: unknown, day: string): string | null => textOf(ownValue(map, day));
 
 /** The day's start override, else the default start, else "09:00". */
 export function fallbackStart(day: string): string {
@@ -51,7 +49,7 @@ export function fallbackEnd(day: string): string {
 
 function setOverride(key: "dailyStartTimeMap" | "dailyEndTimeMap", day: string, hm: string): void {
   const map = DB[key];
-  if (typeof map !== "object" || map === null || Array.isArray(map)) DB[key] = {};
+  if (!isPlainObject(map)) DB[key] = {};
   (DB[key] as Record<string, unknown>)[day] = hm;
 }
 

@@ -14,6 +14,7 @@ import {
   todayKey,
   trySaveDB,
 } from "../../core/index";
+import { isPlainObject } from "../../core/read";
 import { byId } from "../home/dom";
 import { checked, hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { noticeRecordChange } from "./save";
@@ -117,8 +118,7 @@ function fillFor(date: string): void {
   setInputValue("se-mode", cfg.mode === "actual" ? "actual" : "shift");
   const off = byId("se-off");
   if (off instanceof HTMLInputElement) off.checked = cfg.off === true;
-  const own =
-    typeof DB.dayConfigMap === "object" && DB.dayConfigMap !== null && Object.hasOwn(DB.dayConfigMap, date);
+  const own = isPlainObject(DB.dayConfigMap) && Object.hasOwn(DB.dayConfigMap, date);
   const hint = byId("shift-src-hint");
   if (hint) {
     hint.textContent = `该日配置来源：${own ? "按日覆盖/历史快照" : "默认/周几规则（实时）"}；保存后写入 dayConfigMap，只影响该日期`;
@@ -148,9 +148,7 @@ export function saveShiftEditor(): void {
     hooks.toast(result.msg, "warn");
     return;
   }
-  if (typeof DB.dayConfigMap !== "object" || DB.dayConfigMap === null || Array.isArray(DB.dayConfigMap)) {
-    DB.dayConfigMap = {};
-  }
+  if (!isPlainObject(DB.dayConfigMap)) DB.dayConfigMap = {};
   DB.dayConfigMap[input.date] = result.cfg;
   const n = rewriteSnapshots(DB.records, input.date, result.cfg, nowMs());
   if (!trySaveDB()) {
