@@ -35,15 +35,20 @@ const row = (cells: readonly unknown[]): string => cells.map(csvCell).join(",");
 
 const finiteOr0 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** The distinct date keys of live records, newest first. */
-export function liveDays(records: readonly unknown[]): string[] {
+/** The date keys that hold at least one live record. */
+export function daysWithLiveRecords(records: readonly unknown[]): Set<string> {
   const days = new Set<string>();
   for (const r of records) {
     if (!isLive(r as never)) continue;
     const key = (r as { dateKey?: unknown }).dateKey;
     if (typeof key === "string" && key !== "") days.add(key);
   }
-  return [...days].sort().reverse();
+  return days;
+}
+
+/** The distinct date keys of live records, newest first. */
+export function liveDays(records: readonly unknown[]): string[] {
+  return [...daysWithLiveRecords(records)].sort().reverse();
 }
 
 function shiftRow(day: string, s: Shift, dayRate: number): unknown[] {

@@ -8,7 +8,6 @@ import {
   dayConfigOf,
   type EpochMs,
   isDateKey,
-  isLive,
   localClockOn,
   newRecordId,
   parseDateKey,
@@ -54,17 +53,6 @@ export function dmDateRange(from: string, to: string): string[] {
     d.setDate(d.getDate() + 1);
   }
   return out;
-}
-
-/** The date keys that hold at least one live record. */
-export function daysWithLiveRecords(records: readonly unknown[]): Set<string> {
-  const s = new Set<string>();
-  for (const r of records) {
-    if (isLive(r as AttendanceRecord) && typeof (r as AttendanceRecord).dateKey === "string") {
-      s.add((r as AttendanceRecord).dateKey as string);
-    }
-  }
-  return s;
 }
 
 /** Checks the input and picks the days to fill; `isOff` and `hasRecords` judge each day. */

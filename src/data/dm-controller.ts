@@ -5,7 +5,8 @@ import { fenceRadiusInForce } from "../attendance/gate";
 import { getLastPos } from "../attendance/position";
 import { DB, type EpochMs, hooks, Logger, markRecordsChanged, normalizeDB, nowMs } from "../core/index";
 import { closeModal, openModal } from "../ui/index";
-import { buildBatchRecords, daysWithLiveRecords, isDayOff, planBatchAdd } from "./dm-batch-add";
+import { daysWithLiveRecords } from "./csv";
+import { buildBatchRecords, isDayOff, planBatchAdd } from "./dm-batch-add";
 import {
   DM_LIST_LIMIT,
   defaultFilter,
