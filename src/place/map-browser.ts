@@ -166,9 +166,10 @@ export function onBMapLoaded(): void {
   }
 }
 
-/** Redraws the label of the browser map's work pin with the work place's name. */
+/** The label last written and its text: the settings redraw calls after every position fix. */
 let _labelShown: { label: unknown; text: string } = { label: null, text: "" };
 
+/** Redraws the label of the browser map's work pin with the work place's name, when that changed. */
 export function updateWorkLabel(): void {
   const kit = mapKit();
   const marker = mapState.workMarker;
@@ -176,7 +177,6 @@ export function updateWorkLabel(): void {
   const name = placeName();
   const label = mapState.workLabel;
   if (label?.setContent) {
-    // Called by the settings redraw after every position fix: only a changed name is written.
     if (_labelShown.label === label && _labelShown.text === name) return;
     label.setContent(name);
     _labelShown = { label, text: name };
@@ -186,6 +186,7 @@ export function updateWorkLabel(): void {
   l.setStyle?.({ color: "#b91c1c", border: "1px solid #fca5a5", padding: "2px 4px", fontSize: "12px" });
   marker.setLabel?.(l);
   mapState.workLabel = l;
+  _labelShown = { label: l, text: name };
 }
 
 /** Shows the current position: the dot once created, then moved; the accuracy circle likewise. */

@@ -113,19 +113,17 @@ export function drawMap(): void {
   }
 
   const work = workPoint();
-  if (work) {
-    const p = latLngToPx(work.lat, work.lng, v);
-    const r = referenceRadiusPx(v);
-    if (r !== null) {
-      ctx.save();
-      ctx.setLineDash([6, 5]);
-      ctx.strokeStyle = "#2563eb";
-      ctx.lineWidth = 1.5;
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-      ctx.stroke();
-      ctx.restore();
-    }
+  const workPx = work ? latLngToPx(work.lat, work.lng, v) : null;
+  const r = workPx ? referenceRadiusPx(v) : null;
+  if (workPx && r !== null) {
+    ctx.save();
+    ctx.setLineDash([6, 5]);
+    ctx.strokeStyle = "#2563eb";
+    ctx.lineWidth = 1.5;
+    ctx.beginPath();
+    ctx.arc(workPx.x, workPx.y, r, 0, Math.PI * 2);
+    ctx.stroke();
+    ctx.restore();
   }
 
   const trail = trailDots(DB.records, v);
@@ -146,10 +144,9 @@ export function drawMap(): void {
     ctx.fill();
   }
 
-  if (work) {
-    const p = latLngToPx(work.lat, work.lng, v);
-    glowDot(ctx, p.x, p.y, "#dc2626", "工");
-    label(ctx, placeName(), p.x, p.y - 18);
+  if (workPx) {
+    glowDot(ctx, workPx.x, workPx.y, "#dc2626", "工");
+    label(ctx, placeName(), workPx.x, workPx.y - 18);
   }
 
   const pos = getLastPos();
