@@ -2,6 +2,7 @@
 // quiet, only the newest answer shown), the candidate list, and the search button with its automatic
 // choice and final advice.
 import { escapeHtml, hooks, Logger } from "../core/index";
+import { byId } from "../ui/home/dom";
 import { applySearchedPlace } from "./apply-place";
 import { mapKit } from "./kit-types";
 import { nativeMap } from "./native-map";
@@ -35,9 +36,6 @@ export function setPlaceSearchEnv(fn: () => PlaceSearchEnv): void {
 }
 
 export const currentSuggestions = (): readonly PlaceCandidate[] => _placeSugItems;
-
-const byId = (id: string): HTMLElement | null =>
-  typeof document === "undefined" ? null : document.getElementById(id);
 
 function searchField(): HTMLInputElement | null {
   const el = byId("search-place-name");
