@@ -95,6 +95,10 @@ describe("handshake", () => {
     expect(localStorage.getItem(KEY_LAST_DOWNLOAD)).toBeNull();
     expect([DB.cloudOpenid, DB.cloudBindCode]).toEqual([OPENID, code]);
     expect(DB.records.filter((r) => r.syncedAt === 0)).toHaveLength(83);
+    // Saved once, with the binding and the marks.
+    const saved = JSON.parse(bed.saved) as typeof DB;
+    expect([bed.saves, saved.cloudOpenid, saved.cloudBindCode]).toEqual([1, OPENID, code]);
+    expect(saved.records.filter((r) => r.syncedAt === 0)).toHaveLength(83);
     expect(isSettingsDirty()).toBe(true);
     expect(bed.toasts).toContainEqual({
       message: "设备绑定成功，开始全量云同步（83 条记录）",

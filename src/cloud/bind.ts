@@ -60,8 +60,6 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
   kvWrite(KEY_BOUND_CODE, pending.bindCode);
   DB.cloudOpenid = openid;
   DB.cloudBindCode = pending.bindCode;
-  saveQuietly();
-  clearPendingBind();
 
   let n = 0;
   for (const r of DB.records) {
@@ -72,7 +70,9 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
   markSettingsDirty();
   cloudSyncState.lastDownloadAt = 0 as never;
   kvRemove(KEY_LAST_DOWNLOAD);
+  // One save for the binding and the marks, before the pending code is forgotten.
   saveQuietly();
+  clearPendingBind();
   hooks.toast(`设备绑定成功，开始全量云同步（${n} 条记录）`, "ok", 4000);
   _deps.startAutoSync();
   return res.data;
