@@ -187,7 +187,7 @@ function takeCloudSettings(settings: unknown): boolean {
 }
 
 /** The account the cloud wrote under: `ownerOpenid`, else the first returned record's `_openid`. */
-function cloudOwner(data: { ownerOpenid?: unknown; records?: unknown }): string {
+export function cloudOwner(data: { ownerOpenid?: unknown; records?: unknown }): string {
   if (typeof data.ownerOpenid === "string" && data.ownerOpenid) return data.ownerOpenid;
   if (Array.isArray(data.records)) {
     for (const r of data.records) {

@@ -6,7 +6,7 @@ import { cloudCall } from "./call";
 import { copyToClipboard } from "./copy";
 import { errorText } from "./errors";
 import { UPLOAD_CONCURRENCY } from "./record-payload";
-import { downloadRequest, syncRecordsToCloud } from "./records-sync";
+import { cloudOwner, downloadRequest, syncRecordsToCloud } from "./records-sync";
 import { boundBindCode, cloudSyncState, isBound, tail } from "./state";
 import type { CheckBindResult, SyncResult } from "./types";
 import { cloudReplyMessage, isCloudReply } from "./types";
@@ -96,15 +96,7 @@ export async function cloudSelfCheck(): Promise<string | undefined> {
       lines.push(
         `[本地] 正常记录 ${liveLocal} 条${liveLocal === liveReturned ? "（与云端一致）" : "（与云端正常条数不一致）"}`,
       );
-      const owner =
-        typeof data.ownerOpenid === "string" && data.ownerOpenid
-          ? data.ownerOpenid
-          : ((
-              returned.find((r) => typeof (r as { _openid?: unknown })?._openid === "string") as
-                | { _openid: string }
-                | undefined
-            )?._openid ?? "");
-      cloudOwnerTail = tail(owner);
+      cloudOwnerTail = tail(cloudOwner(data));
     }
   } catch (e) {
     lines.push(`[下载] 调用失败：${errorText(e)}`);
