@@ -1,8 +1,7 @@
 // Where the API key lives. Inside the native shell it goes to the shell's protected credential store when
 // the shell offers one (the plugin below); everywhere else it is encrypted in the browser database with a
 // key the page can use but never read (crypto-store.ts). Neither path writes it to the key-value stores.
-import { Logger } from "../core/index";
-import { nativeBridge } from "../ui/consent-links";
+import { getBridgePlugin } from "../storage/index";
 import { browserSecretStore } from "./crypto-store";
 
 /** The name the API key is kept under. */
@@ -25,24 +24,11 @@ export interface SecureStorePlugin {
   remove(options: { key: string }): Promise<unknown>;
 }
 
-interface CapacitorWithPlugins {
-  isPluginAvailable?(name: string): boolean;
-  Plugins?: Record<string, unknown>;
-}
-
 function nativePlugin(): SecureStorePlugin | null {
-  const cap = nativeBridge() as CapacitorWithPlugins | null;
-  try {
-    if (cap?.isPluginAvailable?.(SECURE_STORE_PLUGIN) !== true) return null;
-    const p = cap.Plugins?.[SECURE_STORE_PLUGIN] as Partial<SecureStorePlugin> | undefined;
-    if (typeof p?.get !== "function" || typeof p.set !== "function" || typeof p.remove !== "function") {
-      return null;
-    }
-    return p as SecureStorePlugin;
-  } catch (e) {
-    Logger.warn("secure store plugin unusable", e);
-    return null;
-  }
+  const p = getBridgePlugin<Partial<SecureStorePlugin>>(SECURE_STORE_PLUGIN);
+  return typeof p?.get === "function" && typeof p.set === "function" && typeof p.remove === "function"
+    ? (p as SecureStorePlugin)
+    : null;
 }
 
 export function nativeSecretStore(plugin: SecureStorePlugin): SecretStore {
