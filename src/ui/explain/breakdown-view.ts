@@ -11,6 +11,7 @@ import {
   parseDateKey,
   WEEKDAY_NAMES,
 } from "../../core/index";
+import { hours1 } from "../stats/figures";
 
 export interface BreakdownRow {
   label: string;
@@ -105,7 +106,7 @@ export function breakdownOf(e: DayExplanation): Breakdown {
   return {
     title: `${e.dayKey} 工时明细`,
     sections: e.shifts.map((s, i) => shiftSection(s, i, e)),
-    totalHours: `${(e.totalMinutes / 60).toFixed(1)}h`,
+    totalHours: `${hours1(e.totalMinutes)}h`,
     totalPay: e.shifts.length > 0 && e.shifts.every((s) => s.off) ? "休·不计薪" : fmtMoney(e.totalPay),
     note: capNote(e),
   };

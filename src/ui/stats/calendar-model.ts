@@ -1,5 +1,6 @@
 // The calendar as plain data: which months are drawn, the navigator's texts, and each cell's states and
 // texts. Pure: the day facts come in, the renderer turns the result into markup.
+import { hours1 } from "./figures";
 import { addMonths, firstWeekday, monthDays, monthParts } from "./periods";
 
 export interface CalendarFrame {
@@ -84,7 +85,7 @@ export function calendarCell(day: string, f: DayFacts, c: CellContext): Calendar
     today: day === c.today,
     future: day > c.today,
     preview: c.preview,
-    hours: !holiday && f.minutes > 0 ? `${(f.minutes / 60).toFixed(1)}h` : "",
+    hours: !holiday && f.minutes > 0 ? `${hours1(f.minutes)}h` : "",
     money: !holiday && f.income > 0 ? `¥${Math.round(f.income)}` : "",
     plan,
   };
