@@ -1,6 +1,6 @@
 // The statistics card's controls: the period tabs, the month navigator, the holiday toolbar and the
 // taps inside the statistics body. Each is bound once when the page loads.
-import { dateKey, Logger, nowMs } from "../../core/index";
+import { Logger, todayKey } from "../../core/index";
 import { byId } from "../home/dom";
 import { renderOverview } from "../home/overview";
 import { openEditShiftByDate } from "../shift-dialogs/index";
@@ -21,7 +21,7 @@ function onClick(id: string, fn: () => void): void {
   byId(id)?.addEventListener("click", () => guarded(id, fn));
 }
 
-const currentMonth = (): string => dateKey(nowMs()).slice(0, 7);
+const currentMonth = (): string => todayKey().slice(0, 7);
 
 /** Moves the viewed month by `offset` months (0: back to the current month) and draws the calendar. */
 export function calMove(offset: number): void {

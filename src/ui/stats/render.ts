@@ -2,7 +2,7 @@
 // `stats-body`, the navigator and the holiday toolbar. They read `DB` and the card's state and draw;
 // markup is replaced only when it changed, and the canvas is repainted only when its picture changed.
 import type { ShiftList } from "../../core/index";
-import { dateKey, nowMs } from "../../core/index";
+import { todayKey } from "../../core/index";
 import { byId, setHidden, setMarkup, setText } from "../home/dom";
 import { calendarFrame, calendarMonth } from "./calendar-model";
 import { calendarHtml } from "./calendar-view";
@@ -14,8 +14,6 @@ import { monthCardsHtml } from "./tables-view";
 import { TREND_DAYS, TREND_HEIGHT, trendGeometry, trendWidth } from "./trend";
 
 const PERIOD_DAYS = { "7": 7, "30": 30, "60": 60 } as const;
-
-const todayKeyNow = (): string => dateKey(nowMs());
 
 /** The last picture painted on the canvas, so an unchanged chart is not painted again. */
 let _trendKey = "";
@@ -36,7 +34,7 @@ const cssVar = (style: CSSStyleDeclaration | null, name: string, fallback: strin
 export function renderTrend(shiftsOf: (day: string) => ShiftList = dayShifts): void {
   const canvas = byId("trend-canvas");
   if (!(canvas instanceof HTMLCanvasElement)) return;
-  const today = todayKeyNow();
+  const today = todayKey();
   const values = lastDays(today, TREND_DAYS).map((d) => trendHours(d, shiftsOf(d)));
   const width = trendWidth(canvas.parentElement?.clientWidth ?? 0, canvas.clientWidth || canvas.width);
   const dpr = Number(globalThis.devicePixelRatio) > 0 ? Number(globalThis.devicePixelRatio) : 1;
@@ -75,7 +73,7 @@ export function invalidateTrend(): void {
 /** Draws the calendar into the statistics body, with the navigator. */
 export function renderCalendar(): void {
   const holidays = holSet();
-  const today = todayKeyNow();
+  const today = todayKey();
   const current = today.slice(0, 7);
   if (statsState.CAL_MONTH === null) statsState.CAL_MONTH = current;
   const frame = calendarFrame(statsState.CAL_MONTH, current);
@@ -95,7 +93,7 @@ export function renderCalendar(): void {
 
 /** The month tables of a period of `n` days. */
 function renderTables(n: number, shiftsOf: (day: string) => ShiftList): void {
-  const today = todayKeyNow();
+  const today = todayKey();
   const groups = groupByMonth(lastDays(today, n));
   const cards = groups.map((g) => ({
     month: g.month,
