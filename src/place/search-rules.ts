@@ -1,6 +1,5 @@
 // Pure rules of the place search: how well a candidate's name matches the text typed, how coarse a
 // candidate is, how a quota refusal reads, the two shapes of the cloud answer, and the automatic choice.
-import { type Bd09Point, bd09 } from "./coords";
 
 /** One candidate of a suggestion answer; its location is BD-09. */
 export interface PlaceCandidate {
@@ -119,9 +118,6 @@ export function autoPickCandidate(items: readonly PlaceCandidate[], query: strin
   }
   return best && bestScore >= PLACE_AUTO_PICK_MIN_SCORE ? best : null;
 }
-
-/** The candidate's location tagged as the BD-09 point it is. */
-export const candidatePoint = (c: PlaceCandidate): Bd09Point => bd09(c.location.lat, c.location.lng);
 
 /** The button's last word when nothing could be set. */
 export function searchFailureText(message: string, quotaHit: boolean): string {
