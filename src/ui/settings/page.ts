@@ -60,14 +60,14 @@ const CLICKS: Record<string, () => unknown> = {
   "dl-all": () => openDownload(buildConfig().RELEASES_PAGE_URL),
 };
 
+const CLICK_SELECTOR = Object.keys(CLICKS)
+  .map((id) => `#${id}`)
+  .join(",");
+
 function onClick(ev: MouseEvent): void {
   const t = ev.target;
   if (!(t instanceof Element)) return;
-  const el = t.closest<HTMLElement>(
-    Object.keys(CLICKS)
-      .map((id) => `#${id}`)
-      .join(","),
-  );
+  const el = t.closest<HTMLElement>(CLICK_SELECTOR);
   const fn = el ? CLICKS[el.id] : undefined;
   if (!el || !fn || (el as HTMLButtonElement).disabled) return;
   try {
