@@ -3,7 +3,7 @@
 // markup is replaced only when it changed, and the canvas is repainted only when its picture changed.
 import type { ShiftList } from "../../core/index";
 import { todayKey } from "../../core/index";
-import { byId, setHidden, setMarkup, setText } from "../home/dom";
+import { byId, setClass, setHidden, setMarkup, setText } from "../home/dom";
 import { calendarFrame, calendarMonth } from "./calendar-model";
 import { calendarHtml } from "./calendar-view";
 import { calendarFacts, dayShifts, recordMarks, tableDay, trendHours } from "./day-data";
@@ -104,13 +104,17 @@ function renderTables(n: number, shiftsOf: (day: string) => ShiftList): void {
   body?.setAttribute("data-view", "tables");
 }
 
+function setPressed(el: HTMLElement | null, on: boolean): void {
+  const pressed = String(on);
+  if (el && el.getAttribute("aria-pressed") !== pressed) el.setAttribute("aria-pressed", pressed);
+}
+
 /** Marks the active tab. */
 function renderTabs(): void {
   for (const tab of document.querySelectorAll<HTMLElement>("#stats-card [data-period]")) {
     const on = tab.getAttribute("data-period") === statsState.curPeriod;
     tab.classList.toggle("active", on);
-    const pressed = String(on);
-    if (tab.getAttribute("aria-pressed") !== pressed) tab.setAttribute("aria-pressed", pressed);
+    setPressed(tab, on);
   }
 }
 
@@ -144,17 +148,15 @@ export function holRenderBar(): void {
   if (statsState.HOL_MODE) {
     const n = statsState.HOL_PENDING?.size ?? 0;
     setText("hol-btn", `☑ 标假期（已选 ${n} 天）`);
-    btn?.classList.add("on");
-    btn?.setAttribute("aria-pressed", "true");
     setHidden(tip, true);
   } else {
     setText("hol-btn", "☑ 标假期");
-    btn?.classList.remove("on");
-    btn?.setAttribute("aria-pressed", "false");
     const n = holSet().size;
     if (n > 0) setText("hol-tip", `已标 ${n} 天假期`);
     setHidden(tip, n === 0);
   }
+  setClass(btn, "on", statsState.HOL_MODE);
+  setPressed(btn, statsState.HOL_MODE);
   setHidden(byId("hol-save"), !statsState.HOL_MODE);
   setHidden(byId("hol-cancel"), !statsState.HOL_MODE);
 }
