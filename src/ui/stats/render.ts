@@ -27,6 +27,12 @@ function pageStyle(): CSSStyleDeclaration | null {
   }
 }
 
+function setAttr(el: Element | null, name: string, value: string): void {
+  if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+const setPressed = (el: Element | null, on: boolean): void => setAttr(el, "aria-pressed", String(on));
+
 const cssVar = (style: CSSStyleDeclaration | null, name: string, fallback: string): string =>
   style?.getPropertyValue(name).trim() || fallback;
 
@@ -88,7 +94,7 @@ export function renderCalendar(): void {
   );
   const body = byId("stats-body");
   setMarkup(body, calendarHtml(months, statsState.HOL_MODE));
-  body?.setAttribute("data-view", "calendar");
+  setAttr(body, "data-view", "calendar");
 }
 
 /** The month tables of a period of `n` days. */
@@ -101,12 +107,7 @@ function renderTables(n: number, shiftsOf: (day: string) => ShiftList): void {
   }));
   const body = byId("stats-body");
   setMarkup(body, monthCardsHtml(cards, today));
-  body?.setAttribute("data-view", "tables");
-}
-
-function setPressed(el: HTMLElement | null, on: boolean): void {
-  const pressed = String(on);
-  if (el && el.getAttribute("aria-pressed") !== pressed) el.setAttribute("aria-pressed", pressed);
+  setAttr(body, "data-view", "tables");
 }
 
 /** Marks the active tab. */
