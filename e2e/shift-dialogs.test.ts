@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser } from "./browser";
+import { runPastStartUp, useBrowser } from "./browser";
 import { CFG, type SeedRecord, sh } from "./home-fixtures";
 import { bridge, phonePages, toastsExceptStartUp } from "./stats-fixtures";
 
@@ -55,14 +55,18 @@ describe("record edit dialog", () => {
         await page.click("#edit-save");
       }
       // Both refusals warn (the line may or may not have been hidden between the two taps).
-      expect(new Set(await mine(page))).toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
+      await expect
+        .poll(async () => new Set(await mine(page)))
+        .toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
       expect([await isOpen(page, "dlg-edit"), await page.inputValue("#edit-time")]).toEqual([
         true,
         `${TODAY}T08:55`,
       ]);
       await page.fill("#edit-time", `${TODAY}T17:30`);
       await page.click("#edit-save");
-      expect((await mine(page)).at(-1)).toBe("ok|下班时间已修正为 17:30，工时已重新计算");
+      await expect
+        .poll(async () => (await mine(page)).at(-1))
+        .toBe("ok|下班时间已修正为 17:30，工时已重新计算");
       expect(await isOpen(page, "dlg-edit")).toBe(false);
       expect(await bridge(page, (c) => c.core.DB.dailyEndTimeMap["2024-05-06"])).toBe("17:30");
     });
@@ -89,7 +93,7 @@ describe("record edit dialog", () => {
       // An end before the start is accepted here.
       await page.fill("#edit-time", "2024-05-02T08:00");
       await page.click("#edit-save");
-      expect(await mine(page)).toEqual(["ok|2024-05-02 下班 08:00 · 上班 09:00，工时已重新计算"]);
+      await expect.poll(() => mine(page)).toEqual(["ok|2024-05-02 下班 08:00 · 上班 09:00，工时已重新计算"]);
       expect(await row()).toEqual(before);
       const stored = await page.evaluate(() => {
         const d = JSON.parse(localStorage.getItem("zolo_v2") ?? "{}");
@@ -144,7 +148,7 @@ describe("delete shift", () => {
         page.$$eval('#stats-body tr[data-date="2024-05-06"] td', (tds) => tds.map((td) => td.textContent));
       expect((await todayRow())[1]).toBe("8.5h");
       await page.click('#rec-list [data-action="delete-shift"]');
-      expect(await mine(page)).toEqual(["ok|已删除该班次记录"]);
+      await expect.poll(() => mine(page)).toEqual(["ok|已删除该班次记录"]);
       expect([await page.isVisible("#rec-empty"), (await todayRow())[1]]).toEqual([true, "—"]);
       const stored = await page.evaluate(() =>
         (
@@ -174,7 +178,9 @@ describe("add-record dialog", () => {
       await page.selectOption("#add-type", "out");
       await page.fill("#add-time", `${TODAY}T17:50`);
       await page.click("#add-save");
-      expect(await mine(page)).toEqual(["warn|未在工作区（200 米）内，当前距 500 米，已阻止补录下班打卡"]);
+      await expect
+        .poll(() => mine(page))
+        .toEqual(["warn|未在工作区（200 米）内，当前距 500 米，已阻止补录下班打卡"]);
       expect([await isOpen(page, "dlg-add-record"), await page.inputValue("#add-time")]).toEqual([
         true,
         `${TODAY}T17:50`,
@@ -183,7 +189,7 @@ describe("add-record dialog", () => {
 
       await positionAt(page, 40);
       await page.click("#add-save");
-      expect((await mine(page)).at(-1)).toBe("ok|已补录下班打卡");
+      await expect.poll(async () => (await mine(page)).at(-1)).toBe("ok|已补录下班打卡");
       expect(await isOpen(page, "dlg-add-record")).toBe(false);
       const today = await bridge(page, (c) =>
         c.core.DB.records
@@ -231,12 +237,12 @@ describe("settings entries", () => {
       await page.fill("#se-start", "");
       await page.fill("#se-end", "");
       await page.click("#se-save");
-      expect(await mine(page)).toEqual(["warn|非休息日请填写上下班时间（HH:MM）"]);
+      await expect.poll(() => mine(page)).toEqual(["warn|非休息日请填写上下班时间（HH:MM）"]);
       await page.check("#se-off");
       await page.click("#se-save");
-      expect((await mine(page)).at(-1)).toBe(
-        "ok|已保存 2024-05-06 的班次（休息日：不计工时与金额），已同步该日 2 条记录",
-      );
+      await expect
+        .poll(async () => (await mine(page)).at(-1))
+        .toBe("ok|已保存 2024-05-06 的班次（休息日：不计工时与金额），已同步该日 2 条记录");
       const saved = await bridge(page, (c) => [
         c.core.DB.dayConfigMap["2024-05-06"],
         c.core.DB.records.filter((r) => r.dateKey === "2024-05-06").map((r) => r.cfg?.off),
@@ -283,7 +289,7 @@ describe("settings entries", () => {
       },
       async ({ page }) => {
         // Past the start-up steps that run on timers (map, positioning), whose toasts would replace ours.
-        await page.clock.runFor(3_500);
+        await runPastStartUp(page, 3_500);
         await page.click("#settings-entry");
         await page.click("#edit-weekday");
         const card = (wd: number) => `#wd-list .wd-card[data-wd="${wd}"]`;
@@ -313,12 +319,16 @@ describe("settings entries", () => {
         expect(looks[2]).toEqual(["is-off", false]);
 
         await page.click("#wd-save");
-        expect(await mine(page)).toEqual(["warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）"]);
+        await expect
+          .poll(() => mine(page))
+          .toEqual(["warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）"]);
         await page.clock.runFor(6_100);
-        expect(await mine(page)).toEqual([
-          "warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）",
-          "ok|周期班次已保存：2 天规则生效（历史已锁定）",
-        ]);
+        await expect
+          .poll(() => mine(page))
+          .toEqual([
+            "warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）",
+            "ok|周期班次已保存：2 天规则生效（历史已锁定）",
+          ]);
         expect(await isOpen(page, "dlg-weekday")).toBe(false);
         const rules = await bridge(page, (c) => c.core.DB.weekdayRules);
         expect(rules).toEqual({
