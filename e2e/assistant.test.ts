@@ -61,7 +61,11 @@ async function open(ctx: { context: BrowserContext; page: Page }, o: OpenOptions
   if (o.clock === "install") await pauseClockAt(page, NOW);
   else await page.clock.setFixedTime(NOW);
   await page.goto(`/${o.query ?? "?test=1"}`);
-  if (o.clock === "install") await page.clock.runFor(8000);
+  if (o.clock === "install") {
+    // Once the bridge is out, start-up has set its timers (the splash's among them): run them.
+    await page.waitForFunction(() => Boolean(window.__clokra));
+    await page.clock.runFor(8000);
+  }
   await page.waitForSelector("#aiMessages .ai-msg", { state: "attached" });
   await page.waitForFunction(() => !document.getElementById("app-splash"));
   // Every toast raised from here on, also one that a later toast replaces before it is seen.
