@@ -7,8 +7,7 @@
 import type { Page } from "playwright-core";
 import { it } from "vitest";
 import { useBrowser } from "../e2e/browser";
-import { sh } from "../e2e/home-fixtures";
-import { documentWithOpenShift, median, storeAsTheAppDoes, withTwoPages } from "./fixtures";
+import { median, storeOpenShiftAt, withTwoPages } from "./fixtures";
 
 const browser = useBrowser();
 const THROTTLE = 4;
@@ -18,15 +17,7 @@ const ROUNDS = 7;
 /** Both pages' clocks stand at this moment, so an open shift shows the same minutes in both. */
 const NOW = Date.now();
 
-function shanghaiMidnight(now: number): number {
-  const d = new Date(now + 8 * 3_600_000);
-  return sh(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-}
-
-async function load(page: Page, records: number): Promise<void> {
-  await page.clock.setFixedTime(NOW);
-  await storeAsTheAppDoes(page, documentWithOpenShift(records, shanghaiMidnight(NOW), { holidays: [] }));
-}
+const load = (page: Page, records: number): Promise<void> => storeOpenShiftAt(page, records, NOW);
 
 /** The parts of a fix, timed by wrapping the registered screens for the breakdown fixes. */
 const PARTS = [

@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, withPage } from "./browser";
-import { history, ledgerDoc, RETURNING_USER, sh } from "./home-fixtures";
+import { history, ledgerDoc, RETURNING_USER, seed, sh } from "./home-fixtures";
 import { bridge, PHONE, until } from "./stats-fixtures";
 
 const browser = useBrowser();
@@ -52,16 +52,7 @@ describe("a position fix after a change", () => {
           [{ type: "in", time: TODAY + (8 * 60 + 55) * 60_000, source: "manual" }, ...history(10, TODAY)],
           { holidays: [] },
         );
-        await context.addInitScript(
-          ({ text, extra }) => {
-            if (sessionStorage.getItem("__seeded")) return;
-            sessionStorage.setItem("__seeded", "1");
-            localStorage.clear();
-            localStorage.setItem("zolo_v2", text);
-            for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-          },
-          { text: JSON.stringify(doc), extra: RETURNING_USER },
-        );
+        await seed(context, doc, RETURNING_USER);
         await page.clock.setFixedTime(NOW);
         await page.goto("/?test=1&shell=sim");
         await until(page, () => Boolean(window.__clokra?.stats));

@@ -77,7 +77,7 @@ function incomingCopy(
 }
 
 /** Deep equality of JSON data: the same keys (in any order) with equal values, all the way down. */
-function sameJson(a: unknown, b: unknown): boolean {
+export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;

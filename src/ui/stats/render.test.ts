@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The statistics card keeps what it drew while nothing it reads changed; these check that a change
 // through each kind of writer is drawn all the same, exactly as a render that keeps nothing draws it.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AttendanceRecord, EpochMs } from "../../core/index";
 import {
@@ -16,16 +14,10 @@ import {
   setDB,
   trySaveDB,
 } from "../../core/index";
+import { appMarkup } from "../home/markup.testing";
 import { holSaveTo } from "./holidays";
 import { holToggleMode, invalidateTrend, renderStats } from "./render";
 import { resetStatsState, statsState } from "./state";
-
-const appMarkup = (() => {
-  const html = readFileSync(join(process.cwd(), "index.html"), "utf8");
-  const m = /<main id="app">[\s\S]*?<\/main>/.exec(html);
-  if (!m) throw new Error('index.html has no <main id="app">');
-  return m[0];
-})();
 
 const at = (d: number, h: number, m = 0) => new Date(2024, 4, d, h, m).getTime() as EpochMs;
 const rec = (type: "in" | "out", time: EpochMs): AttendanceRecord =>
@@ -46,7 +38,7 @@ function drawnFresh(): string {
 beforeEach(() => {
   // Wednesday 8 May 2024, 10:00: a shift open since 09:00, and two finished days before.
   vi.useFakeTimers({ now: at(8, 10), toFake: ["Date"] });
-  document.body.innerHTML = appMarkup;
+  document.body.innerHTML = appMarkup();
   localStorage.clear();
   resetStatsState();
   const d = seedData();
