@@ -2,8 +2,8 @@
 // applyPos with its fence step and reminder, then renderAll (overview, table, statistics, settings page,
 // canvas map). Three figures: 20 fixes at 2,000 records under a 4x CPU throttle (time per fix, and the
 // page's long tasks and long animation frames over them), with the share of each part; one fix at 10,000
-// records against 100 without the throttle; and the fix that follows a change of the clock's minute,
-// which redraws what reads the time. Prints figures measured in this run; nothing here asserts a time.
+// records against 100 without the throttle; and the fix that follows a change of the clock's minute or a
+// save, which redraws what reads them. Prints figures measured in this run; nothing here asserts a time.
 import type { Page } from "playwright-core";
 import { it } from "vitest";
 import { useBrowser } from "../e2e/browser";
@@ -12,6 +12,7 @@ import { median, storeOpenShiftAt, withTwoPages } from "./fixtures";
 const browser = useBrowser();
 const THROTTLE = 4;
 const THROTTLED_FIXES = 20;
+const AFTER_CHANGE = 5;
 const FIXES_PER_ROUND = 30;
 const ROUNDS = 7;
 /** Both pages' clocks stand at this moment, so an open shift shows the same minutes in both. */
@@ -31,11 +32,11 @@ const PARTS = [
 interface FixSeries {
   /** Milliseconds of each fix's applyPos call, which includes its renderAll. */
   fixes: number[];
-  /** Milliseconds of each part per fix, in the order of PARTS (medians). */
+  /** Milliseconds of each part per fix, in the order of PARTS (means). */
   parts: number[];
   /** Long tasks (over 50 ms) and long animation frames seen while the fixes ran. */
   longTasks: number[];
-  longFrames: { duration: number; styleAndLayout: number }[];
+  longFrames: { duration: number; blocking: number; styleAndLayout: number }[];
 }
 
 /**
@@ -71,7 +72,7 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
         });
       }
       const longTasks: number[] = [];
-      const longFrames: { duration: number; styleAndLayout: number }[] = [];
+      const longFrames: { duration: number; blocking: number; styleAndLayout: number }[] = [];
       const observers: PerformanceObserver[] = [];
       const observe = (type: string, fn: (e: PerformanceEntry) => void) => {
         try {
@@ -84,9 +85,10 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
       };
       observe("longtask", (e) => longTasks.push(e.duration));
       observe("long-animation-frame", (e) => {
-        const f = e as PerformanceEntry & { renderStart: number; styleAndLayoutStart: number };
+        const f = e as PerformanceEntry & { blockingDuration: number; styleAndLayoutStart: number };
         longFrames.push({
           duration: e.duration,
+          blocking: f.blockingDuration,
           styleAndLayout: f.styleAndLayoutStart > 0 ? e.startTime + e.duration - f.styleAndLayoutStart : 0,
         });
       });
@@ -121,9 +123,11 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
         for (const name of ["renderStats", "renderSettings", "drawMap"]) screens[name] = originals[name];
         w.core.installHooks({ renderAll: originals.renderAll as () => void });
       }
-      const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-      const partMedians = parts.length ? parts[0]!.map((_, j) => mid(parts.map((p) => p[j]!))) : [];
-      return { fixes, parts: partMedians, longTasks, longFrames };
+      // Means, not medians: the page clock gives whole milliseconds, and a mean of whole-millisecond
+      // readings of parts that start anywhere within a millisecond does not lean either way.
+      const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const partMeans = parts.length ? parts[0]!.map((_, j) => avg(parts.map((p) => p[j]!))) : [];
+      return { fixes, parts: partMeans, longTasks, longFrames };
     },
     { n, breakdown },
   );
@@ -140,6 +144,8 @@ function screenOf(page: Page): Promise<string> {
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const f = (n: number) => n.toFixed(2);
+const breakdown = (parts: number[]) => PARTS.map((p, i) => `${p} ${f(parts[i]!)}`).join(", ");
+const meanParts = (series: FixSeries[]) => PARTS.map((_, i) => mean(series.map((s) => s.parts[i]!)));
 
 it("one position fix: 2,000 records under a 4x CPU throttle, 10,000 against 100, after a minute", async () => {
   const lines = ["fix.bench (Chromium, one run)"];
@@ -151,18 +157,26 @@ it("one position fix: 2,000 records under a 4x CPU throttle, 10,000 against 100,
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const plain = await runFixes(large.page, THROTTLED_FIXES, false);
     const parts = await runFixes(large.page, THROTTLED_FIXES, true);
-    await large.page.clock.setFixedTime(NOW + 60_000);
-    const minute = await runFixes(large.page, 1, true);
+    // The fix after the clock's minute moved, and the fix after a save: what they invalidate is drawn
+    // again. Each is taken several times and averaged.
+    const minute: FixSeries[] = [];
+    const saved: FixSeries[] = [];
+    for (let i = 1; i <= AFTER_CHANGE; i++) {
+      await large.page.clock.setFixedTime(NOW + i * 60_000);
+      minute.push(await runFixes(large.page, 1, true));
+      await large.page.evaluate(() => window.__clokra!.storage.saveDB());
+      saved.push(await runFixes(large.page, 1, true));
+    }
     await large.page.clock.setFixedTime(NOW);
-    await runFixes(large.page, 1, false);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.detach();
     const over50 = plain.fixes.filter((ms) => ms > 50).length;
     lines.push(
       `  2,000 records, ${THROTTLE}x CPU throttle, ${THROTTLED_FIXES} fixes: ${f(mean(plain.fixes))} ms per fix on average, median ${f(median(plain.fixes))}, longest ${f(Math.max(...plain.fixes))} (goal <= 20)`,
-      `    fixes over 50 ms: ${over50}; long tasks seen by the page: ${plain.longTasks.length}${plain.longTasks.length ? ` (${plain.longTasks.map(f).join(", ")} ms)` : ""}; long animation frames: ${plain.longFrames.length}${plain.longFrames.length ? ` (${plain.longFrames.map((x) => `${f(x.duration)} ms, style and layout ${f(x.styleAndLayout)}`).join("; ")})` : ""} (goal: no task over 50 ms)`,
-      `    breakdown of one fix (medians of ${THROTTLED_FIXES} fixes with the parts timed, ms): ${PARTS.map((p, i) => `${p} ${f(parts.parts[i]!)}`).join(", ")}`,
-      `    the fix after the clock's minute changed: ${f(minute.fixes[0]!)} ms (${PARTS.map((p, i) => `${p} ${f(minute.parts[i]!)}`).join(", ")})`,
+      `    fixes over 50 ms: ${over50}; long tasks seen by the page: ${plain.longTasks.length}${plain.longTasks.length ? ` (${plain.longTasks.map(f).join(", ")} ms)` : ""}; long animation frames: ${plain.longFrames.length}${plain.longFrames.length ? ` (${plain.longFrames.map((x) => `${f(x.duration)} ms, blocking ${f(x.blocking)}, style and layout ${f(x.styleAndLayout)}`).join("; ")})` : ""} (goal: no task over 50 ms)`,
+      `    breakdown of one fix (means of ${THROTTLED_FIXES} fixes with the parts timed, ms): ${breakdown(parts.parts)}`,
+      `    the fix after the clock's minute moved: ${f(mean(minute.map((m) => m.fixes[0]!)))} ms (${breakdown(meanParts(minute))})`,
+      `    the fix after a save: ${f(mean(saved.map((m) => m.fixes[0]!)))} ms (${breakdown(meanParts(saved))})`,
     );
 
     // 10,000 against 100 without the throttle, interleaved rounds.

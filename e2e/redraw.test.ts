@@ -124,4 +124,27 @@ describe("a position fix after a change", () => {
       PHONE,
     );
   });
+
+  it("draws the trend chart again at its new width when the screen turns", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await seed(context, ledgerDoc(history(10, TODAY)), RETURNING_USER);
+        await page.clock.setFixedTime(NOW);
+        await page.goto("/?test=1");
+        const size = () =>
+          page.$eval("#trend-canvas", (c) => [
+            (c as HTMLCanvasElement).width,
+            c.parentElement?.clientWidth ?? 0,
+          ]);
+        await expect.poll(async () => ((s) => s[0] === s[1]! * 2 && s[1]! > 0)(await size())).toBe(true);
+        const [before] = await size();
+        await page.setViewportSize({ width: 844, height: 390 });
+        await expect
+          .poll(async () => ((s) => s[0] === s[1]! * 2 && s[0] !== before)(await size()))
+          .toBe(true);
+      },
+      PHONE,
+    );
+  });
 });

@@ -99,11 +99,19 @@ export function renderTrend(shiftsOf: (day: string) => ShiftList = dayShifts): v
   const width = boxWidth(canvas);
   const dpr = devicePixelRatioNow();
   const { accent, muted } = chartColours();
-  const key = `${width}|${dpr}|${accent}|${muted}|${values.join(",")}`;
+  // Bars snap to device pixels, so the picture changes only when a bar grows by a pixel: a shift in
+  // progress moves today's hours at every render, its bar every few minutes.
+  const g = trendGeometry(values, width);
+  const snap = (v: number) => Math.round(v * dpr) / dpr;
+  const bars = g.bars
+    .filter((b) => b.h > 0)
+    .map((b) => ({ x: snap(b.x), y: snap(b.y), w: snap(b.w), h: snap(b.y + b.h) - snap(b.y) }));
+  const picture = bars.map((b) => `${b.x},${b.y},${b.w},${b.h}`).join(";");
+  const labels = g.labels.map((l) => `${l.text}@${l.x},${l.y}`).join(";");
+  const key = `${width}|${dpr}|${accent}|${muted}|${picture}|${labels}`;
   if (key === _trendKey) return;
   const ctx = canvas.getContext("2d");
   if (!ctx) return;
-  const g = trendGeometry(values, width);
   const bw = Math.round(width * dpr);
   const bh = Math.round(TREND_HEIGHT * dpr);
   if (canvas.width !== bw) canvas.width = bw;
@@ -114,7 +122,7 @@ export function renderTrend(shiftsOf: (day: string) => ShiftList = dayShifts): v
   ctx.clearRect(0, 0, width, TREND_HEIGHT);
   ctx.globalAlpha = 0.75;
   ctx.fillStyle = accent;
-  for (const b of g.bars) if (b.h > 0) ctx.fillRect(b.x, b.y, b.w, b.h);
+  for (const b of bars) ctx.fillRect(b.x, b.y, b.w, b.h);
   ctx.globalAlpha = 1;
   ctx.font = "10px sans-serif";
   ctx.fillStyle = muted;
