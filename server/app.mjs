@@ -7,6 +7,7 @@ import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { cspDirectives, readBuildConfig } from "./build-config.mjs";
+import { logRequests, newRequestId } from "./logging.mjs";
 import { syncServer } from "./sync-server.mjs";
 
 /**
@@ -42,7 +43,7 @@ export function cacheControlFor(/** @type {string} */ relPath) {
  * @property {string} [configFile] the settings script the CSP is built from (default: distDir/config.js)
  * @property {Record<string, unknown>} [buildConfig] the settings themselves, instead of reading configFile
  * @property {Partial<Record<string, string[]>>} [cspExtra] sources added per CSP directive
- * @property {import("fastify").FastifyServerOptions["logger"]} [logger]
+ * @property {import("fastify").FastifyServerOptions["logger"]} [logger] off by default; `loggerOptions` (logging.mjs) as the server runs
  * @property {import("./sync-server.mjs").SyncServerOptions} [sync] cloud functions and companion page (off when absent)
  * @property {import("fastify").FastifyServerOptions["trustProxy"]} [trustProxy] proxies whose X-Forwarded-For is believed
  */
@@ -64,7 +65,9 @@ export function createApp({
 }) {
   const root = resolve(distDir);
   const cfg = buildConfig ?? readBuildConfig(configFile ?? join(root, "config.js"));
-  const app = Fastify({ logger, trustProxy });
+  // Requests are logged by logRequests, one line each, instead of Fastify's two.
+  const app = Fastify({ logger, trustProxy, disableRequestLogging: true, genReqId: newRequestId });
+  logRequests(app);
 
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(cfg, cspExtra) },
