@@ -46,7 +46,7 @@ table{width:100%;border-collapse:collapse;font-size:14px}th,td{text-align:left;p
 vertical-align:top}th{color:#556170;font-weight:600}td.gone{color:#8a1c1c}code{font-family:ui-monospace,monospace;
 word-break:break-all}.row{display:flex;gap:8px;align-items:flex-end}.row>div{flex:1}.row button{flex:none}
 ul.devices{list-style:none;margin:0 0 6px;padding:0}ul.devices li{display:flex;gap:10px;align-items:center;
-padding:8px 0;border-bottom:1px solid #e4e8ee}.device{flex:1;min-width:0}ul.devices .hint{margin:2px 0 0}
+padding:8px 0;border-bottom:1px solid #e4e8ee}.device{flex:1;min-width:0}ul.devices .hint{margin:2px 0 0}.nowrap{white-space:nowrap}
 button.quiet{background:#fff;color:#8a1c1c;border:1px solid #d9a5a5;margin:0;padding:6px 14px}
 `;
 
@@ -201,7 +201,7 @@ function deviceList(devices, timeZone) {
     const name = d.deviceName ?? d.deviceId;
     const synced = d.lastSyncAt ? timeTag(d.lastSyncAt, "full", timeZone) : "尚未同步";
     return `<li><div class="device"><div>${name ? `<code>${esc(name)}</code>` : "尚未同步的手机"}</div>
-<div class="hint">绑定于 ${timeTag(d.boundAt, "full", timeZone)} · 最后同步 ${synced}</div></div>
+<div class="hint"><span class="nowrap">绑定于 ${timeTag(d.boundAt, "full", timeZone)}</span> · <span class="nowrap">最后同步 ${synced}</span></div></div>
 <form method="post" action="/companion/unbind" data-confirm="解绑后这台手机的绑定码立即失效，不再同步；手机上的数据不会删除。确定解绑吗？">
 <input type="hidden" name="device" value="${esc(d.ref)}"><button type="submit" class="quiet" aria-label="解绑 ${esc(name ?? "尚未同步的手机")}">解绑</button></form></li>`;
   });
