@@ -197,19 +197,6 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
     expect(fromB.settings).toBeNull();
     expect([fromA.ownerOpenid, fromB.ownerOpenid]).toEqual([a.account.openid, b.account.openid]);
   });
-});
-
-describe.each(storeKinds())("taking a phone back on $kind", ({ open }) => {
-  let store: Store;
-  let app: FastifyInstance;
-  beforeEach(async () => {
-    store = await open();
-    app = await makeApp(store);
-  });
-  afterEach(async () => {
-    await app.close();
-    await store.close();
-  });
 
   const everyFunction: [string, (code: string) => unknown][] = [
     ["checkBind", (code) => ({ bindCode: code })],

@@ -310,7 +310,7 @@ describe.each(storeKinds())("companion page on $kind", ({ open }) => {
       for (let i = 0; i < 2; i++)
         expect(notice(await formPost(limited, "bind", { code: newBindCode() }, cookie))).toBe("bound");
       expect(notice(await formPost(limited, "bind", { code: newBindCode() }, cookie))).toBe("tooMany");
-      expect(await store.countBindCodes((await store.accountByName("carol"))!.id)).toBe(2);
+      expect(await store.devicesOf((await store.accountByName("carol"))!.id)).toHaveLength(2);
     } finally {
       await limited.close();
     }

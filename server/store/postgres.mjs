@@ -178,15 +178,6 @@ export async function openPostgresStore(options) {
         ),
       );
     },
-    async countBindCodes(accountId) {
-      return Number(
-        (
-          await one("SELECT COUNT(*) AS n FROM bind_codes WHERE account_id = $1 AND revoked_at IS NULL", [
-            accountId,
-          ])
-        ).n,
-      );
-    },
     async devicesOf(accountId) {
       const { rows } = await db.query(
         `SELECT ref, device_id, device_name, created_at, last_sync_at FROM bind_codes

@@ -119,9 +119,6 @@ export function openSqliteStore({ file }) {
       `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
        WHERE b.code_hash = ? AND b.revoked_at IS NULL`,
     ),
-    countBindCodes: db
-      .prepare("SELECT COUNT(*) FROM bind_codes WHERE account_id = ? AND revoked_at IS NULL")
-      .pluck(),
     devicesOf: db.prepare(
       `SELECT ref, device_id AS deviceId, device_name AS deviceName, created_at AS boundAt,
               last_sync_at AS lastSyncAt
@@ -239,9 +236,6 @@ export function openSqliteStore({ file }) {
     },
     async accountByBindCode(codeHash) {
       return account(q.accountByBindCode.get(codeHash));
-    },
-    async countBindCodes(accountId) {
-      return /** @type {number} */ (q.countBindCodes.get(accountId));
     },
     async devicesOf(accountId) {
       return /** @type {import("./types.ts").BoundDevice[]} */ (q.devicesOf.all(accountId));

@@ -52,7 +52,7 @@ describe.each(storeKinds())("the $kind store", ({ open }) => {
     expect(await store.bindCode("hash-1", accountId)).toBe("bound");
     expect(await store.bindCode("hash-1", bob)).toBe("taken");
     expect(await store.accountByBindCode("hash-1")).toMatchObject({ id: accountId });
-    expect(await store.countBindCodes(accountId)).toBe(1);
+    expect(await store.devicesOf(accountId)).toHaveLength(1);
     expect(await store.accountByBindCode("hash-2")).toBeNull();
   });
 
@@ -67,7 +67,7 @@ describe.each(storeKinds())("the $kind store", ({ open }) => {
     expect(await store.bindCode("hash-1", accountId)).toBe("revoked");
     expect(await store.bindCode("hash-1", bob)).toBe("revoked");
     expect(await store.accountByBindCode("hash-2")).toMatchObject({ id: accountId });
-    expect(await store.countBindCodes(accountId)).toBe(1);
+    expect(await store.devicesOf(accountId)).toHaveLength(1);
   });
 
   it("the account's phones: the newest first, the device and last sync noted, unbound only by their own account", async () => {

@@ -68,7 +68,6 @@ export interface Store {
   bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken" | "revoked">;
   /** The account of a code that is bound and not revoked. */
   accountByBindCode(codeHash: string): Promise<Account | null>;
-  countBindCodes(accountId: number): Promise<number>;
   /** The account's phones (codes not revoked), the most recently bound first. */
   devicesOf(accountId: number): Promise<BoundDevice[]>;
   /** Revokes a code; true when it was bound and not yet revoked. */
