@@ -231,7 +231,8 @@ export async function companionPage(app, options) {
     const { name, password } = fields(req, ["name", "password"]);
     if (await overLimit(req)) return back(reply, "tooMany");
     const account = name.length <= 32 && password.length <= 200 ? await store.accountByName(name) : null;
-    // An unknown name costs the same hash as a wrong password, so the answer's time tells names apart no more than its text.
+    // An unknown name costs the same hash as a wrong password: the answer's time tells names apart no
+    // more than its text does.
     const right = account
       ? await verifyPassword(password, account.passwordHash)
       : await verifyNoPassword(password);
