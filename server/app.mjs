@@ -5,7 +5,7 @@ import { join, normalize, relative, resolve, sep } from "node:path";
 import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 import { cspDirectives, readBuildConfig } from "./build-config.mjs";
 import { logRequests, newRequestId } from "./logging.mjs";
 import { syncServer } from "./sync-server.mjs";
@@ -65,9 +65,22 @@ export function createApp({
 }) {
   const root = resolve(distDir);
   const cfg = buildConfig ?? readBuildConfig(configFile ?? join(root, "config.js"));
-  // Requests are logged by logRequests, one line each, instead of Fastify's two.
-  const app = Fastify({ logger, trustProxy, disableRequestLogging: true, genReqId: newRequestId });
+  // Requests are logged by logRequests, one line each, instead of Fastify's two; that also silences
+  // Fastify's own error handler, so the one below logs what fails.
+  const app = Fastify({
+    logger,
+    trustProxy,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
+  });
   logRequests(app);
+  app.setErrorHandler((err, req, reply) => {
+    const code = /** @type {{ statusCode?: number }} */ (err).statusCode;
+    const status = code && code >= 400 && code < 600 ? code : 500;
+    if (status < 500) return reply.code(status).send(err);
+    req.log.error({ err }, "request failed");
+    return reply.code(status).type("text/plain; charset=utf-8").send("服务器内部错误");
+  });
 
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(cfg, cspExtra) },

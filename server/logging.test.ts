@@ -48,6 +48,10 @@ describe("the server's log", () => {
       sync: { store },
       logger: loggerOptions({ level: "trace", stream }),
     });
+    // A route outside the sync server, where only the app's own error handler stands.
+    app.get("/boom", async () => {
+      throw new Error("route outside failed");
+    });
     const form = (path: string, body: string, cookie = "") =>
       app.inject({
         method: "POST",
@@ -86,6 +90,8 @@ describe("the server's log", () => {
       });
       expect((await app.inject({ url: "/companion/", headers: { cookie } })).statusCode).toBe(500);
       await app.inject({ url: "/healthz" });
+      const boom = await app.inject({ url: "/boom" });
+      expect([boom.statusCode, boom.body]).toEqual([500, "服务器内部错误"]);
     } finally {
       await app.close();
       await real.close();
@@ -96,25 +102,28 @@ describe("the server's log", () => {
 
   it("holds one line per request, each with its own id, method, path and status", () => {
     const requests = lines.filter((l) => l.msg === "request");
-    expect(requests).toHaveLength(15);
-    expect(new Set(requests.map((l) => l.reqId)).size).toBe(15);
+    expect(requests).toHaveLength(16);
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(16);
     for (const l of requests)
       expect(l).toMatchObject({ method: expect.any(String), status: expect.any(Number) });
-    expect(requests.filter((l) => l.status === 500)).toHaveLength(1);
+    expect(requests.filter((l) => l.status === 500)).toHaveLength(2);
     expect(requests.find((l) => l.path === "/healthz")).toMatchObject({ level: 20, status: 200 });
   });
 
-  it("gives the 500 with its error and stack, under the request's id", () => {
-    const failed = lines.find((l) => l.msg === "request" && l.status === 500)!;
-    const error = lines.find((l) => l.level === 50 && l.reqId === failed.reqId) as {
-      err?: { message?: string; stack?: string };
-    };
-    expect(error.err?.message).toBe("records unreadable");
-    expect(error.err?.stack).toContain("logging.test.ts");
+  it("gives each 500 with its error and stack, under the request's id", () => {
+    const failed = lines.filter((l) => l.msg === "request" && l.status === 500);
+    const errors = failed.map(
+      (f) =>
+        lines.find((l) => l.level === 50 && l.reqId === f.reqId) as {
+          err?: { message?: string; stack?: string };
+        },
+    );
+    expect(errors.map((e) => e.err?.message)).toEqual(["records unreadable", "route outside failed"]);
+    for (const e of errors) expect(e.err?.stack).toContain("logging.test.ts");
   });
 
   it("holds no password, bind code or session cookie", () => {
-    expect(lines.length).toBeGreaterThan(15);
+    expect(lines.length).toBeGreaterThan(16);
     for (const secret of [password, encodeURIComponent(password), code, other, sessionToken]) {
       expect(text).not.toContain(secret);
     }
