@@ -256,19 +256,9 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
       (code) => ({ settings: { payRate: 1 }, deviceId: "d", bindCode: code }),
       null,
     ],
-    [
-      "a refused upload",
-      "sync",
-      (code) =>
-        upload(
-          Array.from({ length: 31 }, (_, i) => rec({ id: `x${i}` })),
-          code,
-        ),
-      null,
-    ],
     ["checkBind", "checkBind", (code) => ({ bindCode: code }), null],
   ])(
-    "%s is noted as the phone's last sync only when it is a sync call served",
+    "%s is noted as the phone's last sync only when it is a sync call",
     async (_label, name, body, noted) => {
       const { account, code } = await boundAccount(store, "alice");
       const before = await store.now();

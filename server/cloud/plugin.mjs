@@ -183,11 +183,11 @@ export async function cloudFunctions(app, options) {
     return { code: CODE.OK, msg: "ok" };
   });
 
-  // A sync call served with code 0 is the phone's last sync; the device it named is shown with it.
-  app.addHook("preSerialization", async (req, _reply, payload) => {
+  // A sync call answered for a known code is the phone's last sync; the device it named is shown with
+  // it. Noted before the answer leaves (whatever form the answer has), so a reader after it sees it.
+  app.addHook("onSend", async (req, reply, payload) => {
     const codeHash = servedCode.get(req);
-    const answer = /** @type {{ code?: unknown }} */ (payload);
-    if (!codeHash || answer?.code !== CODE.OK || !req.routeOptions.url?.endsWith("/sync")) return payload;
+    if (!codeHash || reply.statusCode !== 200 || !req.routeOptions.url?.endsWith("/sync")) return payload;
     const body = /** @type {{ deviceId?: unknown; deviceName?: unknown }} */ (req.body);
     try {
       await store.noteSync(codeHash, {
