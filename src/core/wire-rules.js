@@ -42,6 +42,16 @@ const isWireMs = (v) =>
   Number.isInteger(v) && /** @type {number} */ (v) >= 0 && /** @type {number} */ (v) <= WIRE_MAX_MS;
 
 /**
+ * A record time the server takes: whole ms from 0 on, and (as a record without a date key is sent with
+ * the local date of its time) a local year of 4 digits.
+ * @param {unknown} t
+ * @returns {t is number}
+ */
+export function isWireTime(t) {
+  return isWireMs(t) && new Date(/** @type {number} */ (t)).getFullYear() <= 9999;
+}
+
+/**
  * Why the server would refuse the upload of this stored record, or null when it takes it. The phone's
  * payload sends a missing date key as the date of `time`, a missing or non-text source as "auto", a
  * missing or 0 `updatedAt` as `time` and no `id` field for a record without one, so only values that
@@ -54,8 +64,7 @@ export function wireRecordProblem(rec) {
   if (typeof rec !== "object" || rec === null || Array.isArray(rec)) return "not an object";
   const r = /** @type {Record<string, unknown>} */ (rec);
   if (r.type !== "in" && r.type !== "out") return "type";
-  // A record without a date key is sent with the local date of its time, whose year must have 4 digits.
-  if (!isWireMs(r.time) || new Date(/** @type {number} */ (r.time)).getFullYear() > 9999) return "time";
+  if (!isWireTime(r.time)) return "time";
   if (r.id !== undefined && r.id !== null && r.id !== "") {
     if (typeof r.id !== "string" || r.id.length > WIRE_ID_MAX) return "id";
   }

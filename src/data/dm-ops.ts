@@ -14,6 +14,7 @@ import {
   type ToastKind,
 } from "../core/index";
 import { readWhole } from "../core/read";
+import { isWireTime } from "../core/wire-rules.js";
 import { dmKey, dmTargetLabel } from "./dm-filter";
 
 export const NO_TARGETS_MSG = "没有可修改的记录（请先筛选或勾选）";
@@ -93,7 +94,8 @@ const setDeleted =
  * configuration snapshot, so it counts under that day's shift.
  */
 export function dmApplyTime(r: AttendanceRecord | null | undefined, newTime: number, now: EpochMs): void {
-  if (!r || !Number.isFinite(newTime)) return;
+  // A time the server would refuse would hold back every upload of the record's batch.
+  if (!r || !isWireTime(newTime)) return;
   const before = r.dateKey;
   r.time = newTime as EpochMs;
   r.dateKey = dateKey(newTime);
@@ -115,7 +117,13 @@ export function planShift(input: string, t: Targets): PlanOutcome {
     button: "确认修改",
     label: `时间平移 ${n > 0 ? `+${n}` : n} 分钟 × ${count} 条`,
     keys,
-    apply: (list, now) => eachKeyed(list, keys, timed, (r) => dmApplyTime(r, r.time + n * 60_000, now)),
+    apply: (list, now) =>
+      eachKeyed(
+        list,
+        keys,
+        (r) => timed(r) && isWireTime(r.time + n * 60_000),
+        (r) => dmApplyTime(r, r.time + n * 60_000, now),
+      ),
     result: (c) => ok(`已平移 ${c} 条`),
   };
 }

@@ -182,6 +182,19 @@ describe("data manager page", () => {
     expect(localStorage.getItem(DM_UNDO_KEY)).toBeNull();
   });
 
+  it.each([
+    ["before 1970", "-29000000"],
+    ["beyond year 9999", "5000000000"],
+  ])("leaves a record where a shift would move it %s, where the server refuses it", async (_n, minutes) => {
+    dmOpen();
+    const before = structuredClone(DB.records);
+    set("dm-shift-min", minutes);
+    click("dm-shift-apply");
+    await settle();
+    expect(toasts.at(-1)).toBe("已平移 0 条");
+    expect(DB.records).toEqual(before);
+  });
+
   it("acts on every hit without ticks, beyond the 300 listed", async () => {
     for (let i = 0; i < 400; i++)
       DB.records.push(record("in", at("2024-05-10", "08:00") + i * 1000, { id: `x${i}` }));
