@@ -30,7 +30,7 @@ import {
   type Targets,
   type ToastSpec,
 } from "./dm-ops";
-import { type DmState, dmRender, renderCounts } from "./dm-page";
+import { type DmState, dmRender, refreshUndoNote, renderCounts } from "./dm-page";
 import { clearUndo, fmtStamp, loadUndo, saveUndo } from "./dm-undo";
 import { byId, inputValue, setInputValue } from "./dom";
 
@@ -155,7 +155,10 @@ export function dmSnapshot(label: string): Promise<boolean> {
  */
 async function finishWrite(kept: Promise<boolean>, result: () => ToastSpec): Promise<void> {
   const saved = writeQuietly();
-  if (!(await kept)) hooks.toast(SNAPSHOT_FAILED_MSG, "warn", 5000);
+  if (!(await kept)) {
+    refreshUndoNote();
+    hooks.toast(SNAPSHOT_FAILED_MSG, "warn", 5000);
+  }
   if (!saved) {
     hooks.toast(SAVE_FAILED_AFTER_WRITE, "bad", 6000);
     return;

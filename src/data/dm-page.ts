@@ -78,14 +78,18 @@ function renderUndoNote(snap: UndoMeta | null): void {
   );
 }
 
+/** The undo note. The snapshot lives in the browser database: until it is read, the note follows the reading. */
+export function refreshUndoNote(): void {
+  const snap = undoMeta();
+  if (snap === undefined) void readUndoMeta().then(renderUndoNote);
+  else renderUndoNote(snap);
+}
+
 function renderNotes(): void {
   let tombs = 0;
   for (const r of DB.records) if (r && r.deleted === true) tombs++;
   setText("dm-purge-note", tombs > 0 ? `${tombs} 条墓碑可清理` : "无墓碑");
-  const snap = undoMeta();
-  // The snapshot lives in the browser database: until it has been read, the note follows the reading.
-  if (snap === undefined) void readUndoMeta().then(renderUndoNote);
-  else renderUndoNote(snap);
+  refreshUndoNote();
 }
 
 /** Overview, list, hit count, purge note and undo note, in this order. */

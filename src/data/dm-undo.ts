@@ -96,12 +96,13 @@ export function saveUndo(snap: UndoSnapshot): Promise<boolean> {
   }
   const gen = ++_gen;
   _reading = null;
+  // Shown as the snapshot at once; a refusal makes the store be read again.
+  _meta = metaOf(stored);
   return (async () => {
     try {
       await idbSet(DM_UNDO_KEY, stored);
       // Whatever an earlier version left in the key-value store is older than this one.
       kv()?.removeItem(DM_UNDO_KEY);
-      if (gen === _gen) _meta = metaOf(stored);
       return true;
     } catch (e) {
       Logger.warn("dmSaveUndo:", e);
