@@ -28,11 +28,23 @@ export type PreviewTarget = Pick<LedgerDoc, "records" | "dayConfigMap" | "weekda
 
 const copyMap = (m: unknown): Record<string, unknown> => (isPlainObject(m) ? { ...m } : {});
 
-/** "+" adds a record, "~" changes one, "=" changes nothing (the mark of one record on its own). */
-function sampleMark(local: readonly AttendanceRecord[], r: unknown): string {
-  const m = mergeIncomingRecords(local, [r]);
-  if (m.added > 0) return "+";
-  return m.records.some((after, i) => after !== local[i] && !sameJson(after, local[i])) ? "~" : "=";
+/**
+ * "+" adds a record, "~" changes one, "=" changes nothing: the merge of the record on its own. A record
+ * can only meet a local one with its `id` or its `time`, so the merge runs over those local records only.
+ */
+function sampleMarks(local: readonly AttendanceRecord[], samples: readonly unknown[]): string[] {
+  const ids = new Set<unknown>();
+  const times = new Set<unknown>();
+  for (const s of samples) {
+    ids.add((s as AttendanceRecord).id);
+    times.add((s as AttendanceRecord).time);
+  }
+  const near = local.filter((r) => isPlainObject(r) && (times.has(r.time) || (r.id !== "" && ids.has(r.id))));
+  return samples.map((s) => {
+    const m = mergeIncomingRecords(near, [s]);
+    if (m.added > 0) return "+";
+    return m.records.some((after, i) => after !== near[i] && !sameJson(after, near[i])) ? "~" : "=";
+  });
 }
 
 export function previewImport(file: BackupFile, doc: PreviewTarget): ImportPreview {
@@ -46,16 +58,17 @@ export function previewImport(file: BackupFile, doc: PreviewTarget): ImportPrevi
   const total = file.records.length;
   const unchanged = total - r.invalid - r.added - r.updated;
 
-  const samples: string[] = [];
+  // Invalid entries are not sampled; the merge's own check says which those are.
+  const picked: (AttendanceRecord & { time: number })[] = [];
   for (const rec of file.records) {
-    if (samples.length >= PREVIEW_SAMPLES) break;
-    // Invalid entries are not sampled; the merge's own check says which those are.
-    if (mergeIncomingRecords([], [rec]).invalid > 0) continue;
-    const mark = sampleMark(doc.records, rec);
-    const valid = rec as AttendanceRecord & { time: number };
-    const kind = valid.type === "out" ? "签退" : "签到";
-    samples.push(`${mark} ${recordDay(valid)} ${fmtTime(valid.time)} ${kind}`);
+    if (picked.length >= PREVIEW_SAMPLES) break;
+    if (mergeIncomingRecords([], [rec]).invalid === 0)
+      picked.push(rec as AttendanceRecord & { time: number });
   }
+  const marks = sampleMarks(doc.records, picked);
+  const samples = picked.map(
+    (r, i) => `${marks[i]} ${recordDay(r)} ${fmtTime(r.time)} ${r.type === "out" ? "签退" : "签到"}`,
+  );
 
   const summary =
     `共 ${total} 条：新增 ${r.added} 条，更新 ${r.updated} 条` +
