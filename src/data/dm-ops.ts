@@ -18,6 +18,8 @@ import { isWireTime } from "../core/wire-rules.js";
 import { dmKey, dmTargetLabel } from "./dm-filter";
 
 export const NO_TARGETS_MSG = "没有可修改的记录（请先筛选或勾选）";
+/** Records before 1970 or after the year 9999 are refused by the cloud, so none is written here. */
+export const DATE_OUT_OF_RANGE_MSG = "日期超出可记录的范围（1970 年至 9999 年）";
 
 export interface Refusal {
   refused: string;
@@ -150,6 +152,7 @@ export function planSetTime(input: string, t: Targets): PlanOutcome {
 export function planMove(input: string, t: Targets): PlanOutcome {
   const date = input.trim();
   if (!isDateKey(date)) return warn("请选择目标日期");
+  if (!isWireTime(parseDateKey(date))) return warn(DATE_OUT_OF_RANGE_MSG);
   if (t.records.length === 0) return warn(NO_TARGETS_MSG);
   const count = t.records.length;
   const keys = keysOf(t.records);

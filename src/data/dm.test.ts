@@ -227,6 +227,7 @@ describe("data manager page", () => {
     ["dm-shift-min", "0", "dm-shift-apply", "请输入非 0 的分钟数（负数表示提前）"],
     ["dm-set-time", "", "dm-set-time-apply", "请选择统一时刻"],
     ["dm-move-date", "", "dm-move-apply", "请选择目标日期"],
+    ["dm-move-date", "1969-12-31", "dm-move-apply", "日期超出可记录的范围（1970 年至 9999 年）"],
   ])("refuses %s=%j", async (field, value, button, message) => {
     dmOpen();
     $(field).value = value;
@@ -417,6 +418,7 @@ describe("batch add", () => {
     ["2024-05-01", "2024-05-02", "", "18:00", "请填写合法的上/下班时间"],
     ["2023-01-01", "2024-02-05", "09:00", "18:00", "区间过大（401 天），请控制在 400 天以内"],
     ["2024-05-06", "2024-05-07", "09:00", "18:00", "按当前选项没有需要补录的日期"],
+    ["1969-12-30", "1970-01-05", "09:00", "18:00", "日期超出可记录的范围（1970 年至 9999 年）"],
   ])("refuses %s..%s %s–%s", async (from, to, tin, tout, message) => {
     await add(from, to, tin, tout);
     expect(toasts).toEqual([message]);
