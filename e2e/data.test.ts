@@ -71,7 +71,11 @@ const DAY_RECORDS: SeedRecord[] = [
 describe("exports", () => {
   it("downloads the whole document as JSON and the pay sheet as CSV with their names and bytes", async () => {
     await withPage(browser(), async ({ context, page, errors }) => {
-      await open(page, context, DAY_RECORDS);
+      // A source from a backup or the cloud that a spreadsheet would run as a formula.
+      await open(page, context, [
+        ...DAY_RECORDS,
+        { type: "in", time: D(1, 9, 0), source: '=HYPERLINK("http://x","y")' },
+      ]);
       await openSettings(page);
       const [json] = await Promise.all([page.waitForEvent("download"), page.click("#export-data")]);
       expect(json.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
@@ -100,6 +104,18 @@ describe("exports", () => {
           "25",
           "212.50",
           "<img src=x onerror=alert(1)>",
+          "",
+        ],
+        [
+          "2024-05-01",
+          "完整班次",
+          "09:00",
+          "18:00",
+          "8.50",
+          "30",
+          "25",
+          "212.50",
+          `'=HYPERLINK("http://x","y")`,
           "",
         ],
       ]);
@@ -136,6 +152,7 @@ describe("import", () => {
           { id: "bad", type: "in", time: "2024-05-01 09:00" },
           { id: "hostile", type: { toString: 1 }, time: D(1, 10, 0) },
           { id: "long", type: "in", time: D(1, 11, 0), source: "s".repeat(33) },
+          { id: "hcfg", type: "out", time: D(1, 19, 0), cfg: { end: { toString: 1 }, rate: { valueOf: 1 } } },
         ],
         dayConfigMap: { "2024-05-01": { start: "08:00", end: "17:00", breakMin: 60 } },
       };
@@ -148,7 +165,7 @@ describe("import", () => {
       await page.setInputFiles("#import-file", upload);
       await page.locator("#dlg-import").waitFor({ state: "visible" });
       expect(await page.locator("#import-summary").textContent()).toBe(
-        "共 8 条：新增 1 条，更新 2 条，无变化 2 条，班次设置 1 项。3 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
+        "共 9 条：新增 2 条，更新 2 条，无变化 2 条，班次设置 1 项。3 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
       );
       expect(await page.locator("#import-samples li").allTextContents()).toEqual([
         "+ 2024-05-01 09:00 签到",
@@ -156,13 +173,14 @@ describe("import", () => {
         "= 2024-05-03 09:00 签到",
         "~ 2024-05-02 09:00 签到",
         "= 2024-05-01 18:00 签退",
+        "+ 2024-05-01 19:00 签退",
       ]);
       expect(await axeViolations(page, "#dlg-import")).toEqual([]);
       await shot(page, "data-import");
       await page.click("#import-confirm");
-      expect(await toastText(page)).toBe("已合并导入 4 项");
+      expect(await toastText(page)).toBe("已合并导入 5 项");
       const after = await records(page);
-      expect(after.map((r) => r.id).sort()).toEqual([a!.id, b!.id, c!.id, "new1"].sort());
+      expect(after.map((r) => r.id).sort()).toEqual([a!.id, b!.id, c!.id, "hcfg", "new1"].sort());
       expect(after.find((r) => r.id === a!.id)?.note).toBe("newer in file");
       expect(after.find((r) => r.id === b!.id)?.note).toBeUndefined();
       expect(after.find((r) => r.id === c!.id)?.deleted).toBe(true);

@@ -1,7 +1,8 @@
 // @ts-check
 // Rules that the phone and the self-hosted cloud functions must apply identically: record identity,
-// time values that arrive as milliseconds or as date text, and newer-wins. Plain JavaScript so that the
-// server, which Node runs without a build step, imports the very same file as the page.
+// the bounds of a record the server takes, time values that arrive as milliseconds or as date text, and
+// newer-wins. Plain JavaScript so that the server, which Node runs without a build step, imports the
+// very same file as the page.
 
 /** Times are whole ms within the range of a date; both stores keep them as 64-bit integers. */
 export const WIRE_MAX_MS = 8.64e15;
