@@ -76,6 +76,12 @@ export const syncBody = {
   ],
 };
 
+export const unbindBody = {
+  type: "object",
+  required: ["bindCode"],
+  properties: { bindCode, deviceId },
+};
+
 export const placeSearchBody = {
   type: "object",
   required: ["query"],
