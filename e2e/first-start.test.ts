@@ -102,6 +102,32 @@ describe("under the policy the server sends", () => {
   });
   afterAll(() => app.close());
 
+  it.each(["light", "eye-care", "high-contrast"])(
+    "a returning user's %s theme is in place at the first frame",
+    async (theme) => {
+      await withPage(
+        browser(),
+        async ({ page, errors }) => {
+          await page.addInitScript(returning, { ...RETURNING_USER, clokra_theme: theme });
+          await page.addInitScript(() => {
+            requestAnimationFrame(() => {
+              document.documentElement.setAttribute(
+                "data-first-frame",
+                document.documentElement.dataset.theme ?? "none",
+              );
+            });
+          });
+          await page.goto("/");
+          await page.waitForSelector("html[data-first-frame]");
+          expect(await page.getAttribute("html", "data-first-frame")).toBe(theme);
+          await firstRender(page);
+          expect(errors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);
+        },
+        { baseURL: origin },
+      );
+    },
+  );
+
   it("the page starts, renders and registers its worker without a single violation", async () => {
     await withPage(
       browser(),
