@@ -83,6 +83,8 @@ describe("a refused location permission in a plain browser", () => {
         expect(await page.locator(".toast, #toast").allTextContents()).toContain(
           "定位权限未开启，请前往系统设置开启",
         );
+        // Nothing runs: the button offers to start positioning, not to stop it.
+        await expect.poll(() => page.locator("#btn-gps").textContent()).toBe("📡 真实GPS");
         expect(dialogs).toEqual([]);
         expect(new URL(page.url()).protocol).toBe("http:");
         await page.screenshot({ path: "/tmp/clokra-perm-hint.png" });

@@ -51,7 +51,7 @@ describe("start-up theme", () => {
     expect(startupTheme({ theme, auto }, light)).toEqual({ apply, follow });
   });
 
-  it.each([
+  it.each<[Record<string, string> | null, boolean | null]>([
     [{ clokra_theme: "light" }, null],
     [{ clokra_theme: "high-contrast", clokra_theme_auto: "0" }, true],
     [{ clokra_theme: "dark", clokra_theme_auto: "1" }, true],
