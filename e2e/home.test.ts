@@ -306,20 +306,30 @@ describe("check button and location line", () => {
     });
   });
 
-  it("a work place still at the factory default and a position far away asks to set the work place", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await open(s, [], D(10, 0), { workPlace: { lat: 31.2988, lng: 120.5853, name: "苏州市" } });
-        await s.page.waitForFunction(() => document.getElementById("loc-detail")?.textContent !== "");
-        expect(await text(s.page, "loc-detail")).toBe(
-          "⚠️ 工作地点未设置，请到「我的设置」→ 点击「设为当前位置」",
-        );
-        expect(await s.page.locator("#loc-chip").evaluate((c) => c.classList.contains("on"))).toBe(true);
-      },
-      { geolocation: { latitude: 30.0, longitude: 120.0, accuracy: 10 }, permissions: ["geolocation"] },
-    );
-  });
+  it.each([
+    ["far away", 30.0, 120.0],
+    ["near it", 31.31, 120.59],
+  ])(
+    "a work place still at the factory default, position %s: home and settings both say it is not set",
+    async (_n, latitude, longitude) => {
+      await withPage(
+        browser(),
+        async (s) => {
+          await open(s, [], D(10, 0), { workPlace: { lat: 31.2988, lng: 120.5853, name: "苏州市" } });
+          await s.page.waitForFunction(() => document.getElementById("loc-detail")?.textContent !== "");
+          expect(await text(s.page, "loc-detail")).toBe(
+            "⚠️ 工作地点未设置，请到「我的设置」→ 点击「设为当前位置」",
+          );
+          expect(await s.page.locator("#loc-chip").evaluate((c) => c.classList.contains("on"))).toBe(true);
+          await s.page.evaluate(() => document.getElementById("app-splash")?.remove());
+          await s.page.click("#settings-entry");
+          await expect.poll(() => text(s.page, "place-summary")).toBe("苏州市 · 未定位");
+          expect(await s.page.locator("#place-summary .warn-text").count()).toBe(1);
+        },
+        { geolocation: { latitude, longitude, accuracy: 10 }, permissions: ["geolocation"] },
+      );
+    },
+  );
 
   it("inside the fence the line says so; a manual check-in and check-out show in the table and on the button", async () => {
     await withPage(
