@@ -48,3 +48,11 @@ export { keptShifts } from "./shift-memo";
 export type { CapTrace, ShiftTrace } from "./shifts";
 export { computeShifts, computeShiftsWithClock, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
 export type * from "./types";
+export type { LatLngLike } from "./work-place-rules";
+export {
+  FACTORY_PLACES,
+  isFactoryPlace,
+  isLatLngInRange,
+  isWorkPlaceSet,
+  WORK_PLACE_RANGE_MSG,
+} from "./work-place-rules";

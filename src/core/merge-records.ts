@@ -4,7 +4,7 @@
 import { dateKey } from "./dates";
 import { hasUsableTime, isPlainObject } from "./read";
 import type { AttendanceRecord, EpochMs } from "./types";
-import { incomingWins, timeValueMs } from "./wire-rules.js";
+import { compositeIdentity, incomingWins, isWireRecord, timeValueMs } from "./wire-rules.js";
 
 export interface MergeOptions {
   /** Stamped as `syncedAt` on every record added or replaced (the cloud download); absent: left as merged. */
@@ -22,16 +22,16 @@ export interface MergeResult {
   kept: number;
   /** Incoming tombstones without a local match, dropped. */
   droppedTombstones: number;
-  /** Incoming entries that are not an object with a numeric `time`, skipped. */
+  /**
+   * Incoming entries skipped: not an object with a numeric `time`, or (once a missing date key and a
+   * text `updatedAt` are filled in) a record the server would refuse.
+   */
   invalid: number;
   /** Whether the list differs from the local one (anything added or replaced). */
   changed: boolean;
 }
 
-/** dateKey_type_time of a record, whatever its `id`. */
-function compositeKey(r: AttendanceRecord): string {
-  return `${r.dateKey}_${r.type}_${r.time}`;
-}
+const compositeKey = (r: AttendanceRecord): string => compositeIdentity(r);
 
 function hasId(r: AttendanceRecord): boolean {
   return typeof r.id === "string" && r.id !== "";
@@ -185,14 +185,24 @@ export function mergeIncomingRecords(
       result.invalid++;
       continue;
     }
-    // The incoming record's local form, read before copying it: most records of a download or a
-    // backup are already here, often unchanged.
-    const dk = typeof raw.dateKey === "string" && raw.dateKey !== "" ? raw.dateKey : dateKey(raw.time);
-    const version = timeValueMs(raw.updatedAt) || raw.time;
+    // The incoming record's local form, read before copying it (most records of a download or a
+    // backup are already here, often unchanged): what the server would check, and the identity.
+    const form = {
+      id: raw.id,
+      type: raw.type,
+      time: raw.time,
+      dateKey: typeof raw.dateKey === "string" && raw.dateKey !== "" ? raw.dateKey : dateKey(raw.time),
+      source: raw.source,
+      updatedAt: timeValueMs(raw.updatedAt) || raw.time,
+    };
+    if (!isWireRecord(form)) {
+      result.invalid++;
+      continue;
+    }
     const id = hasId(raw) ? (raw.id as string) : null;
     let at = id !== null ? byId.get(id) : undefined;
     if (at === undefined) {
-      const composite = `${dk}_${raw.type}_${raw.time}`;
+      const composite = compositeIdentity(form);
       at = id !== null ? byKeyNoId.get(composite) : allKeys().get(composite);
     }
     if (at !== undefined) {
@@ -201,7 +211,7 @@ export function mergeIncomingRecords(
         result.kept++;
         continue;
       }
-      if (changesNothing(raw, current, dk, version, stamp)) {
+      if (changesNothing(raw, current, form.dateKey, form.updatedAt, stamp)) {
         result.updated++;
         continue;
       }

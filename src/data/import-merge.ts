@@ -7,6 +7,8 @@ import { mergeIncomingRecords, sameJson } from "../core/merge-records";
 import { isPlainObject } from "../core/read";
 import type { BackupFile } from "./import-parse";
 
+export { sameJson };
+
 export interface ImportMergeResult {
   /** Records added or changed plus configuration keys copied: what the toast reports. */
   count: number;
