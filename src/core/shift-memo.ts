@@ -36,7 +36,9 @@ export interface KeptShifts {
 
 /**
  * The shifts of [dayStart, dayEnd) as `computeShifts` gives them with the day's own break, kept while
- * nothing they depend on changed. The answer is shared: callers must not change it.
+ * nothing they depend on changed. The answer is shared: callers must not change it. A screen calls
+ * `noteDocumentChanges` once per render before asking, so that a setting assigned without a save is
+ * seen too.
  */
 export function keptShifts(records: readonly unknown[], dayStart: number, dayEnd: number): KeptShifts {
   const ins = recordsInWindow(records, "in", dayStart, dayEnd);

@@ -36,14 +36,18 @@ function pageStyle(): CSSStyleDeclaration | null {
 }
 
 /**
- * The chart's two colours. They follow the theme, which is a mark on the page's root, so they are read
- * again only when that mark changes (or while the stylesheet has not given them yet): reading the
- * computed style right after the overview was written would lay the page out inside the render.
+ * The chart's two colours. They follow the theme, which is a mark on the page's root, and the page's
+ * stylesheets, so they are read again only when the mark or the number of stylesheets changes (or while
+ * the stylesheets have not given them yet): reading the computed style right after the overview was
+ * written would lay the page out inside the render.
  */
-let _colours: { theme: string | null; accent: string; muted: string } | null = null;
+let _colours: { theme: string; accent: string; muted: string } | null = null;
+
+const themeMark = (): string =>
+  `${document.documentElement.getAttribute("data-theme")}|${document.styleSheets.length}`;
 
 function chartColours(): { accent: string; muted: string } {
-  const theme = document.documentElement.getAttribute("data-theme");
+  const theme = themeMark();
   if (_colours && _colours.theme === theme) return _colours;
   const style = pageStyle();
   const accent = cssVar(style, "--accent", "");
@@ -202,9 +206,8 @@ interface Rendered {
 let _rendered: Rendered | null = null;
 
 function renderedKey(): string {
-  const theme = document.documentElement.getAttribute("data-theme");
   const { curPeriod, CAL_MONTH } = statsState;
-  return `${documentRevision()}|${DB.records.length}|${todayKey()}|${curPeriod}|${CAL_MONTH}|${theme}|${devicePixelRatioNow()}|${_box?.width}`;
+  return `${documentRevision()}|${DB.records.length}|${todayKey()}|${curPeriod}|${CAL_MONTH}|${themeMark()}|${devicePixelRatioNow()}|${_box?.width}`;
 }
 
 function unchanged(key: string): boolean {
