@@ -35,7 +35,8 @@ interface FixSeries {
   /** Milliseconds of each part per fix, in the order of PARTS (means). */
   parts: number[];
   /** Long tasks (over 50 ms) and long animation frames seen while the fixes ran. */
-  longTasks: number[];
+  /** Long tasks: their length, and whether a fix ran inside them. */
+  longTasks: { duration: number; withFix: boolean }[];
   longFrames: { duration: number; blocking: number; styleAndLayout: number }[];
 }
 
@@ -71,7 +72,13 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
           },
         });
       }
-      const longTasks: number[] = [];
+      const longTasks: { duration: number; withFix: boolean }[] = [];
+      const spans: [number, number][] = [];
+      const noteTask = (e: PerformanceEntry) =>
+        longTasks.push({
+          duration: e.duration,
+          withFix: spans.some(([a, b]) => a >= e.startTime && b <= e.startTime + e.duration),
+        });
       const longFrames: { duration: number; blocking: number; styleAndLayout: number }[] = [];
       const observers: PerformanceObserver[] = [];
       const observe = (type: string, fn: (e: PerformanceEntry) => void) => {
@@ -83,7 +90,7 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
           // An entry type this browser does not know is left out.
         }
       };
-      observe("longtask", (e) => longTasks.push(e.duration));
+      observe("longtask", noteTask);
       observe("long-animation-frame", (e) => {
         const f = e as PerformanceEntry & { blockingDuration: number; styleAndLayoutStart: number };
         longFrames.push({
@@ -102,6 +109,7 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
         const t0 = performance.now();
         w.attendance.applyPos(pos, "gps");
         const ms = performance.now() - t0;
+        spans.push([t0, t0 + ms]);
         fixes.push(ms);
         if (breakdown) {
           const all = spent.renderAll ?? 0;
@@ -115,7 +123,7 @@ function runFixes(page: Page, n: number, breakdown: boolean): Promise<FixSeries>
       await frame();
       for (const o of observers) {
         for (const e of o.takeRecords()) {
-          if (e.entryType === "longtask") longTasks.push(e.duration);
+          if (e.entryType === "longtask") noteTask(e);
         }
         o.disconnect();
       }
@@ -173,7 +181,7 @@ it("one position fix: 2,000 records under a 4x CPU throttle, 10,000 against 100,
     const over50 = plain.fixes.filter((ms) => ms > 50).length;
     lines.push(
       `  2,000 records, ${THROTTLE}x CPU throttle, ${THROTTLED_FIXES} fixes: ${f(mean(plain.fixes))} ms per fix on average, median ${f(median(plain.fixes))}, longest ${f(Math.max(...plain.fixes))} (goal <= 20)`,
-      `    fixes over 50 ms: ${over50}; long tasks seen by the page: ${plain.longTasks.length}${plain.longTasks.length ? ` (${plain.longTasks.map(f).join(", ")} ms)` : ""}; long animation frames: ${plain.longFrames.length}${plain.longFrames.length ? ` (${plain.longFrames.map((x) => `${f(x.duration)} ms, blocking ${f(x.blocking)}, style and layout ${f(x.styleAndLayout)}`).join("; ")})` : ""} (goal: no task over 50 ms)`,
+      `    fixes over 50 ms: ${over50}; long tasks seen by the page: ${plain.longTasks.length}${plain.longTasks.length ? ` (${plain.longTasks.map((t) => `${f(t.duration)} ms ${t.withFix ? "holding a fix" : "between fixes"}`).join(", ")})` : ""}; long animation frames: ${plain.longFrames.length}${plain.longFrames.length ? ` (${plain.longFrames.map((x) => `${f(x.duration)} ms, blocking ${f(x.blocking)}, style and layout ${f(x.styleAndLayout)}`).join("; ")})` : ""} (goal: no task over 50 ms)`,
       `    breakdown of one fix (means of ${THROTTLED_FIXES} fixes with the parts timed, ms): ${breakdown(parts.parts)}`,
       `    the fix after the clock's minute moved: ${f(mean(minute.map((m) => m.fixes[0]!)))} ms (${breakdown(meanParts(minute))})`,
       `    the fix after a save: ${f(mean(saved.map((m) => m.fixes[0]!)))} ms (${breakdown(meanParts(saved))})`,
