@@ -1,6 +1,56 @@
 // @ts-check
 // From a record payload as the phone sends it to the row the store keeps, with the rules the phone uses.
-import { recordIdentity, versionMs } from "../../src/core/wire-rules.js";
+import { isDateKey, MAX_TIME_MS, recordIdentity, versionMs } from "../../src/core/wire-rules.js";
+import { CODE } from "./codes.mjs";
+import { checkRecordPayload } from "./schemas.mjs";
+
+/** A version may run at most this far ahead of the server's clock: a later one could never be replaced. */
+export const MAX_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Why one record of an upload is refused, or null when it may be stored: its schema, a date key of the
+ * calendar, and a version within a date's range and at most a day ahead of `nowMs`.
+ * @param {unknown} payload
+ * @param {number} nowMs
+ * @returns {{ code: number; msg: string } | null}
+ */
+export function recordRefusal(payload, nowMs) {
+  if (!checkRecordPayload(payload)) {
+    const e = checkRecordPayload.errors?.[0];
+    return {
+      code: CODE.BAD_REQUEST,
+      msg: `记录不合规：${e?.instancePath || "/"} ${e?.message ?? ""}`.trim(),
+    };
+  }
+  const p = /** @type {{ dateKey?: string; updatedAt?: unknown; time: number }} */ (payload);
+  if (p.dateKey !== undefined && !isDateKey(p.dateKey)) {
+    return { code: CODE.BAD_REQUEST, msg: `记录不合规：日期 ${p.dateKey} 不存在` };
+  }
+  const version = versionMs(p);
+  if (!Number.isSafeInteger(version) || version < 0 || version > MAX_TIME_MS) {
+    return { code: CODE.BAD_REQUEST, msg: "记录不合规：updatedAt 不是有效时间" };
+  }
+  if (version > nowMs + MAX_AHEAD_MS) {
+    return { code: CODE.BAD_REQUEST, msg: "记录不合规：updatedAt 比服务器时间晚一天以上" };
+  }
+  return null;
+}
+
+/** @param {import("../store/types.ts").PagePoint} point */
+export function pageToken(point) {
+  return `${point.changedAt}:${point.key}`;
+}
+
+/**
+ * The page point a caller handed back (the schema has checked its form).
+ * @param {string | undefined} token
+ * @returns {import("../store/types.ts").PagePoint | null}
+ */
+export function pagePoint(token) {
+  if (token === undefined) return null;
+  const at = token.indexOf(":");
+  return { changedAt: Number(token.slice(0, at)), key: token.slice(at + 1) };
+}
 
 /**
  * Fields a caller may not set: `_openid` is the server's statement of the owner, added on the way out.

@@ -4,6 +4,7 @@
 // an advisory lock, so processes that start together apply them once.
 import pg from "pg";
 import { pendingMigrations } from "./migrations.mjs";
+import { pageOf } from "./pages.mjs";
 
 /** @typedef {import("./types.ts").Store} Store */
 /** @typedef {import("./types.ts").Account} Account */
@@ -210,6 +211,29 @@ export async function openPostgresStore(options) {
         [accountId, sinceMs],
       );
       return rows.map((r) => JSON.parse(r.data));
+    },
+    async recordsChangedPage(accountId, sinceMs, after, limit) {
+      const { rows } = after
+        ? await db.query(
+            `SELECT rec_key AS key, changed_at AS "changedAt", data FROM records
+             WHERE account_id = $1 AND changed_at >= $2 AND (changed_at, rec_key) > ($3, $4)
+             ORDER BY changed_at, rec_key LIMIT $5`,
+            [accountId, sinceMs, after.changedAt, after.key, limit + 1],
+          )
+        : await db.query(
+            `SELECT rec_key AS key, changed_at AS "changedAt", data FROM records
+             WHERE account_id = $1 AND changed_at >= $2 ORDER BY changed_at, rec_key LIMIT $3`,
+            [accountId, sinceMs, limit + 1],
+          );
+      return pageOf(rows, limit);
+    },
+    async recordsByKeys(accountId, keys) {
+      if (keys.length === 0) return [];
+      const { rows } = await db.query(
+        "SELECT rec_key AS key, data FROM records WHERE account_id = $1 AND rec_key = ANY($2::text[])",
+        [accountId, keys],
+      );
+      return rows.map((r) => ({ key: r.key, data: JSON.parse(r.data) }));
     },
     async countRecords(accountId) {
       return Number((await one("SELECT record_count AS n FROM accounts WHERE id = $1", [accountId]))?.n ?? 0);

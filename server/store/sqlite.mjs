@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { pendingMigrations } from "./migrations.mjs";
+import { pageOf } from "./pages.mjs";
 
 /** @typedef {import("./types.ts").Store} Store */
 /** @typedef {import("./types.ts").Account} Account */
@@ -101,6 +102,16 @@ export function openSqliteStore({ file }) {
     changedSince: db
       .prepare("SELECT data FROM records WHERE account_id = ? AND changed_at >= ? ORDER BY changed_at")
       .pluck(),
+    changedPageFirst: db.prepare(
+      `SELECT rec_key AS key, changed_at AS changedAt, data FROM records
+       WHERE account_id = ? AND changed_at >= ? ORDER BY changed_at, rec_key LIMIT ?`,
+    ),
+    changedPageAfter: db.prepare(
+      `SELECT rec_key AS key, changed_at AS changedAt, data FROM records
+       WHERE account_id = ? AND changed_at >= ? AND (changed_at, rec_key) > (?, ?)
+       ORDER BY changed_at, rec_key LIMIT ?`,
+    ),
+    recordByKey: db.prepare("SELECT data FROM records WHERE account_id = ? AND rec_key = ?").pluck(),
     countRecords: db.prepare("SELECT record_count FROM accounts WHERE id = ?").pluck(),
     latestRecords: db
       .prepare("SELECT data FROM records WHERE account_id = ? ORDER BY time DESC LIMIT ?")
@@ -192,6 +203,23 @@ export function openSqliteStore({ file }) {
     },
     async recordsChangedSince(accountId, sinceMs) {
       return q.changedSince.all(accountId, sinceMs).map((text) => JSON.parse(/** @type {string} */ (text)));
+    },
+    async recordsChangedPage(accountId, sinceMs, after, limit) {
+      const rows = /** @type {{ key: string; changedAt: number; data: string }[]} */ (
+        after
+          ? q.changedPageAfter.all(accountId, sinceMs, after.changedAt, after.key, limit + 1)
+          : q.changedPageFirst.all(accountId, sinceMs, limit + 1)
+      );
+      return pageOf(rows, limit);
+    },
+    async recordsByKeys(accountId, keys) {
+      /** @type {{ key: string; data: Record<string, unknown> }[]} */
+      const out = [];
+      for (const key of keys) {
+        const text = q.recordByKey.get(accountId, key);
+        if (typeof text === "string") out.push({ key, data: JSON.parse(text) });
+      }
+      return out;
     },
     async countRecords(accountId) {
       return /** @type {number | undefined} */ (q.countRecords.get(accountId)) ?? 0;

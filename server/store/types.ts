@@ -23,6 +23,12 @@ export interface RecordRow {
   data: Record<string, unknown>;
 }
 
+/** A place in the download order: a record's change time and key. */
+export interface PagePoint {
+  changedAt: number;
+  key: string;
+}
+
 export interface StoredSettings {
   settings: Record<string, unknown>;
   /** Database time of the last write. */
@@ -63,6 +69,18 @@ export interface Store {
   upsertRecords(accountId: number, rows: RecordRow[]): Promise<number>;
   /** Records whose change time (database clock) is at or after `sinceMs`; all when `sinceMs` is 0. */
   recordsChangedSince(accountId: number, sinceMs: number): Promise<Record<string, unknown>[]>;
+  /**
+   * One page of a download: records changed at or after `sinceMs`, in (change time, key) order, after
+   * `after` when given, at most `limit`. `next` is where the following page starts, null after the last.
+   */
+  recordsChangedPage(
+    accountId: number,
+    sinceMs: number,
+    after: PagePoint | null,
+    limit: number,
+  ): Promise<{ records: Record<string, unknown>[]; next: PagePoint | null }>;
+  /** The stored records among `keys`, with their keys. */
+  recordsByKeys(accountId: number, keys: string[]): Promise<{ key: string; data: Record<string, unknown> }[]>;
   countRecords(accountId: number): Promise<number>;
   /** The newest records by `time`, for the companion page. */
   latestRecords(accountId: number, limit: number): Promise<Record<string, unknown>[]>;

@@ -53,3 +53,38 @@ export function versionMs(rec) {
 export function incomingWins(incoming, stored) {
   return versionMs(incoming) >= versionMs(stored);
 }
+
+/** The latest time a record may carry: the end of the range of a date (both stores keep 64-bit ms). */
+export const MAX_TIME_MS = 8.64e15;
+
+/** Longest texts of a record on the wire. */
+export const WIRE_TEXT_MAX = Object.freeze({ id: 128, source: 32, deviceId: 128 });
+
+/**
+ * Text both stores keep as it was sent: no NUL (PostgreSQL refuses it) and no lone surrogate (it has no
+ * UTF-8 form, so PostgreSQL would fold every such id into one). As a pattern for JSON schemas (Unicode
+ * mode, where a pair is one code point and a lone half is a code point of its own) and as a test.
+ */
+export const CLEAN_TEXT_PATTERN = "^[^\\u0000\\ud800-\\udfff]*$";
+const CLEAN_TEXT = new RegExp(CLEAN_TEXT_PATTERN, "u");
+
+/** @param {unknown} text */
+export function isCleanText(text) {
+  return typeof text === "string" && CLEAN_TEXT.test(text);
+}
+
+/**
+ * A date key "YYYY-MM-DD" that names a day of the calendar ("2026-02-30" and "9999-99-99" do not).
+ * @param {unknown} text
+ */
+export function isDateKey(text) {
+  if (typeof text !== "string") return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1) return false;
+  // Day 0 of the next month is the last day of this one, in any year (leap years included).
+  const last = new Date(Date.UTC(2000, mo, 0));
+  last.setUTCFullYear(y, mo, 0);
+  return d <= last.getUTCDate();
+}
