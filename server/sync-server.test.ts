@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { openSqliteStore } from "./store/sqlite.mjs";
-import { cloudPathOf, syncServer, trustProxyOf } from "./sync-server.mjs";
+import { cloudPathOf, syncServer, syncServerOptionsFromEnv, trustProxyOf } from "./sync-server.mjs";
 import { newBindCode } from "./testing/cloud-client.ts";
 
 describe("server settings from the environment", () => {
@@ -25,6 +25,28 @@ describe("server settings from the environment", () => {
   ])("TRUST_PROXY %s trusts %s", (value, expected) => {
     expect(trustProxyOf(value)).toEqual(expected);
   });
+
+  it("the limits of one account come from RECORD_LIMIT, DOWNLOAD_PAGE_SIZE and UPLOAD_CALLS_PER_MINUTE", () => {
+    const env = { RECORD_LIMIT: "5000", DOWNLOAD_PAGE_SIZE: " 100 ", UPLOAD_CALLS_PER_MINUTE: "30" };
+    expect(syncServerOptionsFromEnv(env)).toMatchObject({
+      recordLimit: 5000,
+      downloadPageSize: 100,
+      uploadRate: { max: 30, windowMs: 60_000 },
+    });
+    // Unset: the defaults of the plugin apply.
+    expect(syncServerOptionsFromEnv({ RECORD_LIMIT: "" })).toMatchObject({
+      recordLimit: undefined,
+      downloadPageSize: undefined,
+      uploadRate: undefined,
+    });
+  });
+
+  it.each(["0", "-5", "1.5", "many", "1e3"])(
+    "a limit of %s stops the start with the variable's name",
+    (v) => {
+      expect(() => syncServerOptionsFromEnv({ DOWNLOAD_PAGE_SIZE: v })).toThrow(/DOWNLOAD_PAGE_SIZE/);
+    },
+  );
 });
 
 describe("behind a trusted proxy", () => {

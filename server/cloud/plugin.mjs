@@ -38,7 +38,14 @@ import { databaseRateStore } from "../store/rate-store.mjs";
 import { bindCodeTail, hashBindCode } from "./bind-code.mjs";
 import { CODE, DOWNLOAD_OVERLAP_MS, LIMIT_DEFAULTS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
 import { placeSuggestionService } from "./place.mjs";
-import { collapseBatch, pagePoint, pageToken, recordRefusal, toRecordRow, withOwner } from "./records.mjs";
+import {
+  collapseBatch,
+  downloadAnswerJson,
+  pagePoint,
+  pageToken,
+  recordRefusal,
+  toRecordRow,
+} from "./records.mjs";
 import {
   checkBindBody,
   cloudValidator,
@@ -201,7 +208,7 @@ export async function cloudFunctions(app, options) {
     return { rows: admitted.map((a) => a.row), refused };
   }
 
-  app.post("/sync", { schema: { body: syncBody } }, async (req) => {
+  app.post("/sync", { schema: { body: syncBody } }, async (req, reply) => {
     const body =
       /** @type {{ direction: string; bindCode: string; records?: unknown[]; lastSyncTime?: number; page?: string }} */ (
         req.body
@@ -233,17 +240,16 @@ export async function cloudFunctions(app, options) {
       store.recordsChangedPage(account.id, since, after, pageSize),
       store.countRecords(account.id),
     ]);
-    return {
-      code: CODE.OK,
-      data: {
-        settings: stored ? stored.settings : null,
-        records: page.records.map((r) => withOwner(r, account.openid)),
-        total,
-        ownerOpenid: account.openid,
-        serverTime,
-        ...(page.next ? { nextPage: pageToken(page.next) } : {}),
-      },
+    const data = {
+      settings: stored ? stored.settings : null,
+      total,
+      ownerOpenid: account.openid,
+      serverTime,
+      ...(page.next ? { nextPage: pageToken(page.next) } : {}),
     };
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(downloadAnswerJson(data, page.json, account.openid));
   });
 
   app.post(

@@ -73,12 +73,18 @@ export function toRecordRow(payload) {
 }
 
 /**
- * A stored record as a download returns it, with its owner.
- * @param {Record<string, unknown>} data
+ * A download answer written as text: the stored records go in as they are kept, each with its owner
+ * added, so that a page of thousands of records is neither parsed nor serialised again on the way out.
+ * @param {Record<string, unknown>} data  the answer's other fields (at least one)
+ * @param {string[]} recordsJson  stored record texts (JSON objects that never hold `_openid`)
  * @param {string} openid
  */
-export function withOwner(data, openid) {
-  return { ...data, _openid: openid };
+export function downloadAnswerJson(data, recordsJson, openid) {
+  const owner = `"_openid":${JSON.stringify(openid)}}`;
+  const records = recordsJson.map((t) => (t === "{}" ? `{${owner}` : `${t.slice(0, -1)},${owner}`));
+  const head = JSON.stringify({ code: 0, data });
+  // head ends with the two closing braces of `data` and of the answer.
+  return `${head.slice(0, -2)},"records":[${records.join(",")}]}}`;
 }
 
 /**

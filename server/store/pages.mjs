@@ -10,7 +10,8 @@ export function pageOf(rows, limit) {
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    records: page.map((r) => JSON.parse(r.data)),
+    // As stored: the download writes them into its answer without reading them.
+    json: page.map((r) => r.data),
     next: rows.length > limit && last ? { changedAt: Number(last.changedAt), key: last.key } : null,
   };
 }

@@ -11,6 +11,9 @@ import { pageOf } from "./pages.mjs";
 /** @typedef {import("./types.ts").Account} Account */
 /** @typedef {import("./types.ts").RecordRow} RecordRow */
 
+/** Records one read of a download page takes at most before other calls get a turn. */
+const PAGE_SLICE = 500;
+
 // The database's clock in ms; SQLite keeps 'now' fixed within one statement.
 const NOW = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
 
@@ -205,11 +208,24 @@ export function openSqliteStore({ file }) {
       return q.changedSince.all(accountId, sinceMs).map((text) => JSON.parse(/** @type {string} */ (text)));
     },
     async recordsChangedPage(accountId, sinceMs, after, limit) {
-      const rows = /** @type {{ key: string; changedAt: number; data: string }[]} */ (
-        after
-          ? q.changedPageAfter.all(accountId, sinceMs, after.changedAt, after.key, limit + 1)
-          : q.changedPageFirst.all(accountId, sinceMs, limit + 1)
-      );
+      // Read in slices with a turn of the event loop between them: SQLite's calls hold the process, and
+      // a page of thousands of records must not hold other accounts' calls for its whole length.
+      /** @type {{ key: string; changedAt: number; data: string }[]} */
+      const rows = [];
+      let from = after;
+      while (rows.length < limit + 1) {
+        const n = Math.min(PAGE_SLICE, limit + 1 - rows.length);
+        const part = /** @type {{ key: string; changedAt: number; data: string }[]} */ (
+          from
+            ? q.changedPageAfter.all(accountId, sinceMs, from.changedAt, from.key, n)
+            : q.changedPageFirst.all(accountId, sinceMs, n)
+        );
+        for (const r of part) rows.push(r);
+        const last = part.at(-1);
+        if (part.length < n || !last) break;
+        from = { changedAt: last.changedAt, key: last.key };
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       return pageOf(rows, limit);
     },
     async recordsByKeys(accountId, keys) {

@@ -71,14 +71,15 @@ export interface Store {
   recordsChangedSince(accountId: number, sinceMs: number): Promise<Record<string, unknown>[]>;
   /**
    * One page of a download: records changed at or after `sinceMs`, in (change time, key) order, after
-   * `after` when given, at most `limit`. `next` is where the following page starts, null after the last.
+   * `after` when given, at most `limit`, each as its stored JSON text. `next` is where the following
+   * page starts, null after the last.
    */
   recordsChangedPage(
     accountId: number,
     sinceMs: number,
     after: PagePoint | null,
     limit: number,
-  ): Promise<{ records: Record<string, unknown>[]; next: PagePoint | null }>;
+  ): Promise<{ json: string[]; next: PagePoint | null }>;
   /** The stored records among `keys`, with their keys. */
   recordsByKeys(accountId: number, keys: string[]): Promise<{ key: string; data: Record<string, unknown> }[]>;
   countRecords(accountId: number): Promise<number>;
