@@ -140,8 +140,9 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
     expect(res.status).toBe(200);
     expect(res.body.code).toBe(0);
     expect(res.body.data).toMatchObject({ written: 2, received: 3 });
+    const named = typeof bad.id === "string" && bad.id.length <= 128;
     expect(res.body.data.refused).toEqual([
-      { index: 1, ...(typeof bad.id === "string" ? { id: bad.id } : {}), code: -3, msg: expect.any(String) },
+      { index: 1, ...(named ? { id: bad.id } : {}), code: -3, msg: expect.any(String) },
     ]);
     expect(await store.countRecords(account.id)).toBe(2);
     const down = await callFn(app, "sync", download(code));

@@ -34,6 +34,7 @@
 // bind codes from one address, HTTP 429 with code -4; an unknown function, 404 with code -6; a fault of
 // ours, 500 with code -5.
 import rateLimit from "@fastify/rate-limit";
+import { WIRE_TEXT_MAX } from "../../src/core/wire-rules.js";
 import { databaseRateStore } from "../store/rate-store.mjs";
 import { bindCodeTail, hashBindCode } from "./bind-code.mjs";
 import { CODE, DOWNLOAD_OVERLAP_MS, LIMIT_DEFAULTS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
@@ -179,8 +180,10 @@ export async function cloudFunctions(app, options) {
     records.forEach((payload, index) => {
       const why = recordRefusal(payload, now);
       if (why) {
-        const id = /** @type {{ id?: unknown }} */ (payload).id;
-        refused.push({ index, ...(typeof id === "string" ? { id } : {}), ...why });
+        const id = /** @type {{ id?: unknown } | null} */ (payload)?.id;
+        // The id is named back only when it could be one; the index always says which record it was.
+        const named = typeof id === "string" && id.length <= WIRE_TEXT_MAX.id;
+        refused.push({ index, ...(named ? { id } : {}), ...why });
       } else admitted.push({ index, row: toRecordRow(/** @type {any} */ (payload)) });
     });
     const keys = [...new Set(admitted.map((a) => a.row.key))];
