@@ -79,6 +79,7 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
     ["a download with records 5", { ...download("x"), records: 5 }],
     ["a download page that is not one", { ...download("x"), page: "abc" }],
     ["a download page with NUL", { ...download("x"), page: "5:a\u0000" }],
+    ["a device id with a lone surrogate", { ...download("x"), deviceId: "apk_\ud800" }],
     ["settings that are a list", { settings: [1], bindCode: "x" }],
     ["settings nested 4,100 levels", { settings: { extra: nested(4100) }, bindCode: "x" }],
     ["settings nested in a known map", { settings: { dayConfigMap: { d: nested(6) } }, bindCode: "x" }],

@@ -90,7 +90,7 @@ export const recordPayload = {
 };
 
 const bindCode = text(64);
-const deviceId = text(128);
+const deviceId = cleanText(WIRE_TEXT_MAX.deviceId);
 
 export const checkBindBody = {
   type: "object",
