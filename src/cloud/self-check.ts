@@ -89,7 +89,7 @@ export async function cloudSelfCheck(): Promise<string | undefined> {
       const liveReturned = returned.length - tombs;
       const hasSettings = typeof data.settings === "object" && data.settings !== null;
       lines.push(
-        `[下载] code=0，云端共 ${cloudTotal} 条 = 正常 ${liveReturned} + 墓碑 ${tombs}；本次返回 ${returned.length} 条，耗时 ${secs(ms)}s，设置${hasSettings ? "存在" : "不存在"}`,
+        `[下载] code=0，云端共 ${cloudTotal} 条 = 正常 ${liveReturned} + 墓碑 ${tombs}；本次返回 ${returned.length} 条${typeof data.nextPage === "string" && data.nextPage ? "（仅第一页）" : ""}，耗时 ${secs(ms)}s，设置${hasSettings ? "存在" : "不存在"}`,
       );
       const liveLocal = DB.records.filter(
         (r) => typeof r === "object" && r !== null && r.deleted !== true,
