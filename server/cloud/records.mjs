@@ -1,15 +1,19 @@
 // @ts-check
 // From a record payload as the phone sends it to the row the store keeps, with the rules the phone uses.
-import { isDateKey, MAX_TIME_MS, recordIdentity, versionMs } from "../../src/core/wire-rules.js";
+import {
+  recordIdentity,
+  versionMs,
+  WIRE_MAX_AHEAD_MS,
+  WIRE_MAX_MS,
+  wireRecordProblem,
+} from "../../src/core/wire-rules.js";
 import { CODE } from "./codes.mjs";
 import { checkRecordPayload } from "./schemas.mjs";
 
-/** A version may run at most this far ahead of the server's clock: a later one could never be replaced. */
-export const MAX_AHEAD_MS = 24 * 60 * 60 * 1000;
-
 /**
- * Why one record of an upload is refused, or null when it may be stored: its schema, a date key of the
- * calendar, and a version within a date's range and at most a day ahead of `nowMs`.
+ * Why one record of an upload is refused, or null when it may be stored: its schema, the rules the
+ * phone keeps its records within (a date key of the calendar among them), and a version (ms or date
+ * text) within a date's range and at most a day ahead of `nowMs`.
  * @param {unknown} payload
  * @param {number} nowMs
  * @returns {{ code: number; msg: string } | null}
@@ -23,14 +27,14 @@ export function recordRefusal(payload, nowMs) {
     };
   }
   const p = /** @type {{ dateKey?: string; updatedAt?: unknown; time: number }} */ (payload);
-  if (p.dateKey !== undefined && !isDateKey(p.dateKey)) {
-    return { code: CODE.BAD_REQUEST, msg: `记录不合规：日期 ${p.dateKey} 不存在` };
-  }
+  const problem = wireRecordProblem(p, nowMs);
+  if (problem === "dateKey") return { code: CODE.BAD_REQUEST, msg: `记录不合规：日期 ${p.dateKey} 不存在` };
+  if (problem) return { code: CODE.BAD_REQUEST, msg: `记录不合规：${problem}` };
   const version = versionMs(p);
-  if (!Number.isSafeInteger(version) || version < 0 || version > MAX_TIME_MS) {
+  if (!Number.isSafeInteger(version) || version < 0 || version > WIRE_MAX_MS) {
     return { code: CODE.BAD_REQUEST, msg: "记录不合规：updatedAt 不是有效时间" };
   }
-  if (version > nowMs + MAX_AHEAD_MS) {
+  if (version > nowMs + WIRE_MAX_AHEAD_MS) {
     return { code: CODE.BAD_REQUEST, msg: "记录不合规：updatedAt 比服务器时间晚一天以上" };
   }
   return null;

@@ -1,12 +1,20 @@
 // @ts-check
 // JSON schemas of the function bodies, checked without any coercion (`cloudValidator`): a value that is
 // not already of its type is refused, never converted. A body that fails is answered 400 with code -3.
-// Each record of an upload is checked on its own against `recordPayload` (plugin.mjs), so that one bad
-// record does not cost its batch. Every value has a bounded size and depth.
+// Each record of an upload is checked on its own against `recordPayload` and the rules the phone keeps
+// its records within (`recordRefusal`, records.mjs), so that one bad record does not cost its batch.
+// Every value has a bounded size and depth.
 import Ajv from "ajv";
-import { CLEAN_TEXT_PATTERN, MAX_TIME_MS, WIRE_TEXT_MAX } from "../../src/core/wire-rules.js";
+import {
+  CLEAN_TEXT_PATTERN,
+  WIRE_DATE_KEY,
+  WIRE_DEVICE_ID_MAX,
+  WIRE_ID_MAX,
+  WIRE_MAX_MS,
+  WIRE_SOURCE_MAX,
+} from "../../src/core/wire-rules.js";
 
-export const MAX_MS = MAX_TIME_MS;
+export const MAX_MS = WIRE_MAX_MS;
 
 /** @param {number} max */
 const text = (max) => ({ type: "string", maxLength: max });
@@ -69,18 +77,18 @@ export const recordPayload = {
   required: ["type", "time"],
   maxProperties: 24,
   properties: {
-    id: { ...cleanText(WIRE_TEXT_MAX.id), minLength: 1 },
-    dateKey: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+    id: { ...cleanText(WIRE_ID_MAX), minLength: 1 },
+    dateKey: { type: "string", pattern: WIRE_DATE_KEY.source },
     type: { type: "string", enum: ["in", "out"] },
     time: ms,
     lat: { type: "number" },
     lng: { type: "number" },
     acc: { type: "number" },
-    source: cleanText(WIRE_TEXT_MAX.source),
+    source: cleanText(WIRE_SOURCE_MAX),
     deleted: { type: "boolean" },
     updatedAt: { anyOf: [ms, msText] },
     adminAdd: { type: "boolean" },
-    deviceId: cleanText(WIRE_TEXT_MAX.deviceId),
+    deviceId: cleanText(WIRE_DEVICE_ID_MAX),
     cfg,
   },
   // Newer phones may send more fields; they are kept, but only as plain values.
@@ -90,7 +98,7 @@ export const recordPayload = {
 };
 
 const bindCode = text(64);
-const deviceId = cleanText(WIRE_TEXT_MAX.deviceId);
+const deviceId = cleanText(WIRE_DEVICE_ID_MAX);
 
 export const checkBindBody = {
   type: "object",
@@ -169,7 +177,12 @@ export const PAGE_PATTERN = "^\\d{1,16}:[^\\u0000\\ud800-\\udfff]*$";
 export const syncBody = {
   type: "object",
   required: ["direction", "bindCode"],
-  properties: { direction: { type: "string", enum: ["upload", "download"] }, bindCode, deviceId },
+  properties: {
+    direction: { type: "string", enum: ["upload", "download"] },
+    bindCode,
+    deviceId,
+    deviceName: cleanText(200),
+  },
   oneOf: [
     {
       properties: {
@@ -190,9 +203,17 @@ export const syncBody = {
       },
       required: ["dataType"],
       // A download takes nothing else: a stray `records` is a caller's mistake.
-      propertyNames: { enum: ["direction", "dataType", "lastSyncTime", "page", "deviceId", "bindCode"] },
+      propertyNames: {
+        enum: ["direction", "dataType", "lastSyncTime", "page", "deviceId", "deviceName", "bindCode"],
+      },
     },
   ],
+};
+
+export const unbindBody = {
+  type: "object",
+  required: ["bindCode"],
+  properties: { bindCode, deviceId },
 };
 
 export const placeSearchBody = {

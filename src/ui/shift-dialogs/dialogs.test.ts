@@ -210,6 +210,7 @@ describe("add-record dialog", () => {
   it.each([
     ["", "warn:请选择时间"],
     ["2024-13-01T10:00", "warn:时间格式错误"],
+    ["1969-12-31T10:00", "warn:时间超出可记录的范围（1970 年至 9999 年）"],
   ])("time %j: %s", (value, toast) => {
     inside();
     openAddRecord();
