@@ -711,7 +711,12 @@ describe.each(storeKinds())("arbitrary bodies on $kind", ({ open }) => {
         fc.tuple(fc.constant("sync"), uploadBody),
         fc.tuple(fc.constant("sync"), downloadBody),
         fc.tuple(fc.constant("updateSettings"), settingsBody),
-        fc.tuple(fc.constantFrom("checkBind", "updateSettings", "sync", "placeSearch"), junk),
+        fc.tuple(fc.constantFrom("checkBind", "updateSettings", "sync", "placeSearch", "unbind"), junk),
+        // Unbinding is tried with codes of no account only, so the account's code keeps working.
+        fc.tuple(
+          fc.constant("unbind"),
+          fc.record({ bindCode: fc.oneof(text, fc.constant(newBindCode())), deviceId: text }),
+        ),
         fc.tuple(fc.constant("checkBind"), fc.record({ bindCode: junk })),
       );
       const sent = (v: unknown) => JSON.parse(JSON.stringify(v));
