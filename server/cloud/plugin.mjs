@@ -170,10 +170,10 @@ export async function cloudFunctions(app, options) {
   /**
    * The records of an upload that may be stored, as rows, and the refusals of the others. New records
    * past the account's limit are refused; records it already holds may always change.
-   * @param {number} accountId
+   * @param {import("../store/types.ts").BoundAccount} account
    * @param {unknown[]} records
    */
-  async function admitRecords(accountId, records) {
+  async function admitRecords(account, records) {
     /** @type {{ index: number; id?: string; code: number; msg: string }[]} */
     const refused = [];
     /** @type {{ index: number; row: import("../store/types.ts").RecordRow }[]} */
@@ -189,9 +189,9 @@ export async function cloudFunctions(app, options) {
       } else admitted.push({ index, row: toRecordRow(/** @type {any} */ (payload)) });
     });
     const keys = [...new Set(admitted.map((a) => a.row.key))];
-    const total = await store.countRecords(accountId);
+    const total = account.recordCount;
     if (total + keys.length > recordLimit) {
-      const stored = new Set((await store.recordsByKeys(accountId, keys)).map((r) => r.key));
+      const stored = new Set((await store.recordsByKeys(account.id, keys)).map((r) => r.key));
       let room = Math.max(0, recordLimit - total);
       const over = new Set();
       for (const key of keys) {
@@ -230,7 +230,7 @@ export async function cloudFunctions(app, options) {
       if (calls.current > uploadRate.max) {
         throw Object.assign(new Error("上传过于频繁，请稍后再试"), { statusCode: 429 });
       }
-      const { rows, refused } = await admitRecords(account.id, records);
+      const { rows, refused } = await admitRecords(account, records);
       refused.sort((a, b) => a.index - b.index);
       const written = rows.length > 0 ? await store.upsertRecords(account.id, collapseBatch(rows)) : 0;
       return { code: CODE.OK, msg: "ok", data: { written, received: records.length, refused } };

@@ -171,13 +171,14 @@ export async function openPostgresStore(options) {
       return Number(row.account_id) === accountId ? "bound" : "taken";
     },
     async accountByBindCode(codeHash) {
-      return account(
-        await one(
-          `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
-           WHERE b.code_hash = $1 AND b.revoked_at IS NULL`,
-          [codeHash],
-        ),
+      const row = await one(
+        `SELECT a.id, a.name, a.openid, a.record_count FROM bind_codes b JOIN accounts a ON a.id = b.account_id
+         WHERE b.code_hash = $1 AND b.revoked_at IS NULL`,
+        [codeHash],
       );
+      return row
+        ? { id: Number(row.id), name: row.name, openid: row.openid, recordCount: Number(row.record_count) }
+        : null;
     },
     async devicesOf(accountId) {
       const { rows } = await db.query(

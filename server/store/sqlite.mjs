@@ -120,7 +120,8 @@ export function openSqliteStore({ file }) {
       "SELECT account_id AS accountId, revoked_at AS revokedAt FROM bind_codes WHERE code_hash = ?",
     ),
     accountByBindCode: db.prepare(
-      `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
+      `SELECT a.id, a.name, a.openid, a.record_count AS recordCount
+       FROM bind_codes b JOIN accounts a ON a.id = b.account_id
        WHERE b.code_hash = ? AND b.revoked_at IS NULL`,
     ),
     devicesOf: db.prepare(
@@ -249,7 +250,8 @@ export function openSqliteStore({ file }) {
       return owner.accountId === accountId ? "bound" : "taken";
     },
     async accountByBindCode(codeHash) {
-      return account(q.accountByBindCode.get(codeHash));
+      const row = q.accountByBindCode.get(codeHash);
+      return row ? /** @type {import("./types.ts").BoundAccount} */ (row) : null;
     },
     async devicesOf(accountId) {
       return /** @type {import("./types.ts").BoundDevice[]} */ (q.devicesOf.all(accountId));

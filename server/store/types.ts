@@ -9,6 +9,11 @@ export interface Account {
   openid: string;
 }
 
+/** The account of a bind code, with its record count as of the lookup (the upload's limit reads it). */
+export interface BoundAccount extends Account {
+  recordCount: number;
+}
+
 export interface AccountWithPassword extends Account {
   passwordHash: string;
 }
@@ -73,7 +78,7 @@ export interface Store {
    */
   bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken" | "revoked">;
   /** The account of a code that is bound and not revoked. */
-  accountByBindCode(codeHash: string): Promise<Account | null>;
+  accountByBindCode(codeHash: string): Promise<BoundAccount | null>;
   /** The account's phones (codes not revoked), the most recently bound first. */
   devicesOf(accountId: number): Promise<BoundDevice[]>;
   /** Revokes a code; true when it was bound and not yet revoked. */
