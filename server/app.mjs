@@ -6,7 +6,7 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController } from "fastify";
-import { cspDirectives, readBuildConfig } from "./build-config.mjs";
+import { cspDirectives, pageScriptHashes, readBuildConfig } from "./build-config.mjs";
 import { logRequests, newRequestId } from "./logging.mjs";
 import { syncServer } from "./sync-server.mjs";
 
@@ -83,7 +83,10 @@ export function createApp({
   });
 
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(cfg, cspExtra) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(cfg, cspExtra, pageScriptHashes(join(root, "index.html"))),
+    },
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     // The server speaks plain HTTP; transport security belongs to whatever terminates TLS in front of it.
     strictTransportSecurity: false,
