@@ -89,11 +89,13 @@ function recordToasts(): void {
 export const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => window.__e2eToasts ?? []);
 
 /**
- * Waits until the toast line has shown `text`: a message may come a moment after the action, and a
- * later one (a start-up step's, say) may replace it at once, so the line itself is not read.
+ * Waits until the toast line has shown `text`, among the messages after the first `from` (the count
+ * before the action, when the same message may have come earlier): a message may come a moment after
+ * the action, and a later one (a start-up step's, say) may replace it at once, so the line itself is
+ * not read.
  */
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => shownToasts(page)).toContain(text);
+export async function expectToast(page: Page, text: string, from = 0): Promise<void> {
+  await expect.poll(async () => (await shownToasts(page)).slice(from)).toContain(text);
 }
 
 /**

@@ -9,6 +9,11 @@ export interface Account {
   openid: string;
 }
 
+/** The account of a bind code, with its record count as of the lookup (the upload's limit reads it). */
+export interface BoundAccount extends Account {
+  recordCount: number;
+}
+
 export interface AccountWithPassword extends Account {
   passwordHash: string;
 }
@@ -23,10 +28,29 @@ export interface RecordRow {
   data: Record<string, unknown>;
 }
 
+/** A place in the download order: a record's change time and key. */
+export interface PagePoint {
+  changedAt: number;
+  key: string;
+}
+
 export interface StoredSettings {
   settings: Record<string, unknown>;
   /** Database time of the last write. */
   storedAt: number;
+}
+
+/** A phone bound to an account through one bind code. */
+export interface BoundDevice {
+  /** Names the binding on the companion page; random, unrelated to the code. */
+  ref: string;
+  /** What the phone sent with its last sync call (none before its first). */
+  deviceId: string | null;
+  deviceName: string | null;
+  /** Database time the code was entered on the companion page. */
+  boundAt: number;
+  /** Database time of the last sync call served for the code, to the minute. */
+  lastSyncAt: number | null;
 }
 
 export interface RateCount {
@@ -48,10 +72,24 @@ export interface Store {
   sessionAccount(tokenHash: string): Promise<Account | null>;
   deleteSession(tokenHash: string): Promise<void>;
 
-  /** "bound" when the code now belongs to the account (or already did), "taken" when another has it. */
-  bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken">;
-  accountByBindCode(codeHash: string): Promise<Account | null>;
-  countBindCodes(accountId: number): Promise<number>;
+  /**
+   * "bound" when the code now belongs to the account (or already did), "taken" when another has it,
+   * "revoked" when it was unbound: a revoked code is never bound again.
+   */
+  bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken" | "revoked">;
+  /** The account of a code that is bound and not revoked. */
+  accountByBindCode(codeHash: string): Promise<BoundAccount | null>;
+  /** The account's phones (codes not revoked), the most recently bound first. */
+  devicesOf(accountId: number): Promise<BoundDevice[]>;
+  /** Revokes a code; true when it was bound and not yet revoked. */
+  revokeBindCode(codeHash: string): Promise<boolean>;
+  /** Revokes the account's binding named `ref` on the companion page; true when there was one. */
+  revokeDevice(accountId: number, ref: string): Promise<boolean>;
+  /**
+   * Notes a sync call served for the code: the device it named and the database time. Written at most
+   * once a minute per code, so a phone's burst of uploads costs one write.
+   */
+  noteSync(codeHash: string, device: { deviceId: string | null; deviceName: string | null }): Promise<void>;
 
   getSettings(accountId: number): Promise<StoredSettings | null>;
   putSettings(accountId: number, settings: Record<string, unknown>): Promise<void>;
@@ -63,6 +101,19 @@ export interface Store {
   upsertRecords(accountId: number, rows: RecordRow[]): Promise<number>;
   /** Records whose change time (database clock) is at or after `sinceMs`; all when `sinceMs` is 0. */
   recordsChangedSince(accountId: number, sinceMs: number): Promise<Record<string, unknown>[]>;
+  /**
+   * One page of a download: records changed at or after `sinceMs`, in (change time, key) order, after
+   * `after` when given, at most `limit`, each as its stored JSON text. `next` is where the following
+   * page starts, null after the last.
+   */
+  recordsChangedPage(
+    accountId: number,
+    sinceMs: number,
+    after: PagePoint | null,
+    limit: number,
+  ): Promise<{ json: string[]; next: PagePoint | null }>;
+  /** The stored records among `keys`, with their keys. */
+  recordsByKeys(accountId: number, keys: string[]): Promise<{ key: string; data: Record<string, unknown> }[]>;
   countRecords(accountId: number): Promise<number>;
   /** The newest records by `time`, for the companion page. */
   latestRecords(accountId: number, limit: number): Promise<Record<string, unknown>[]>;
@@ -71,6 +122,9 @@ export interface Store {
   rateIncr(key: string, windowMs: number): Promise<RateCount>;
   rateRead(key: string, windowMs: number): Promise<RateCount>;
   rateDecr(key: string, windowMs: number): Promise<RateCount>;
+
+  /** Resolves when the store answers and takes a write; throws a StoreUnavailableError otherwise. */
+  checkHealth(): Promise<void>;
 
   close(): Promise<void>;
 }

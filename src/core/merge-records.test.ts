@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { dateKey } from "./dates";
-import { mergeIncomingRecords } from "./merge-records";
+import { type MergeOptions, mergeIncomingRecords } from "./merge-records";
 import type { AttendanceRecord, EpochMs } from "./types";
 import { versionMs } from "./wire-rules.js";
 
@@ -135,6 +135,43 @@ describe("mergeIncomingRecords", () => {
     expect(out.records[0]?.cfg).toBeUndefined();
   });
 
+  it("keeps the local object for an incoming record equal field for field, counting it as replaced", () => {
+    const cfg = { start: "09:00", end: "18:00", breakMin: 30, rate: 25, mode: "shift", off: false };
+    const local = [
+      r("a", 1, { cfg, syncedAt: 7 as EpochMs }),
+      r("b", 1, { time: (T + 9) as EpochMs, dateKey: DAY }),
+    ];
+    // The same records as a backup holds them: another key order, "a" without its date key.
+    const { dateKey: _dk, ...aWithoutKey } = structuredClone(local[0]!);
+    const same = mergeIncomingRecords(local, [
+      { ...aWithoutKey, cfg: { ...cfg, off: false } },
+      structuredClone(local[1]),
+    ]);
+    expect([same.updated, same.added, same.kept, same.changed]).toEqual([2, 0, 0, true]);
+    expect(same.records[0]).toBe(local[0]);
+    expect(same.records[1]).toBe(local[1]);
+    // A field that differs anywhere, down to a nested one, or a new stamp, replaces it as before.
+    const cases: [string, unknown[], MergeOptions][] = [
+      ["a nested field", [{ ...local[0], cfg: { ...cfg, rate: 26 } }], {}],
+      ["a nested field more", [{ ...local[0], cfg: { ...cfg, note: "x" } }], {}],
+      ["an added field", [{ ...local[0], _openid: "o1" }], {}],
+      ["a stamp", [structuredClone(local[0])], { syncedAt: 8 as EpochMs }],
+      [
+        "a date-text version of the same moment",
+        [{ ...local[0], updatedAt: new Date(T + 1).toISOString() }],
+        {},
+      ],
+    ];
+    for (const [name, incoming, options] of cases) {
+      const out = mergeIncomingRecords(local, incoming, options);
+      expect([name, out.updated, out.records[0] === local[0]]).toEqual([
+        name,
+        1,
+        name === "a date-text version of the same moment",
+      ]);
+    }
+  });
+
   it("keeps local entries it cannot read, in place", () => {
     const odd = { time: "broken" } as unknown as AttendanceRecord;
     const out = mergeIncomingRecords([odd, r("a", 1)], [r("a", 2)]);
@@ -207,5 +244,24 @@ describe("copies of incoming records", () => {
     expect(Object.hasOwn(out, "__proto__")).toBe(true);
     expect(out.cfg).toEqual({ start: "09:00" });
     expect(out.cfg).not.toBe(raw.cfg);
+  });
+});
+
+describe("incoming records the server would refuse", () => {
+  it.each([
+    ["type other than in/out", { type: "IN" }],
+    ["type with a toString that is no function", { type: { toString: 1 } }],
+    ["time with a fraction", { time: T + 0.5 }],
+    ["negative time", { time: -1 }],
+    ["source over 32 characters", { source: "s".repeat(33) }],
+    ["id over 128 characters", { id: "i".repeat(129) }],
+    ["date key 2026-1-1", { dateKey: "2026-1-1" }],
+  ])("are skipped and counted as invalid: %s", (_name, patch) => {
+    const local = [r("a", 0), { type: { toString: 1 }, time: T } as unknown as AttendanceRecord];
+    const m = mergeIncomingRecords(local, [{ ...r("b", 5), ...patch }, r("c", 5)], {
+      syncedAt: 1 as EpochMs,
+    });
+    expect([m.invalid, m.added, m.records.length]).toEqual([1, 1, 3]);
+    expect(m.records.at(-1)?.id).toBe("c");
   });
 });

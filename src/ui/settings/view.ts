@@ -1,8 +1,10 @@
 // What the settings page shows, computed from the document alone (no DOM): the field values, the work
 // place summary, the mode and bill-mode states and their descriptions. The renderer only draws this.
 import { dayConfigOf, getDailyTargetMinutes, todayKey } from "../../core/day-config";
-import { DB } from "../../core/db";
+import { DB, noteDocumentChanges } from "../../core/db";
+import { documentRevision } from "../../core/record-index";
 import type { LedgerDoc } from "../../core/types";
+import { isWorkPlaceSet } from "../../core/work-place-rules";
 
 export const BILL_DESC = {
   shift: "按班次：工时 = 设置班次 − 午休",
@@ -74,9 +76,26 @@ export function settingsView(day: string = todayKey()): SettingsView {
     modeDesc: cfg.off === true ? REST_DAY_MODE_DESC : MODE_DESC[powerMode],
     autoCheckIn: db.autoCheckIn !== false,
     placeName: name || UNNAMED_PLACE,
-    placeLocated: Number.isFinite(wp.lat) && Number.isFinite(wp.lng),
+    // The same truth as the home screen's status line: a factory place was never set.
+    placeLocated: isWorkPlaceSet(wp),
     placeNameField: name,
     lat: coord(wp.lat),
     lng: coord(wp.lng),
   };
+}
+
+let _kept: { revision: number; db: LedgerDoc; day: string; view: SettingsView } | null = null;
+
+/**
+ * `settingsView` of today, computed again only when the document's revision, the document itself or
+ * the day changed; every render after a position fix reads the kept one. Shared: never changed.
+ */
+export function keptSettingsView(): SettingsView {
+  noteDocumentChanges();
+  const revision = documentRevision();
+  const day = todayKey();
+  if (!_kept || _kept.revision !== revision || _kept.db !== DB || _kept.day !== day) {
+    _kept = { revision, db: DB, day, view: settingsView(day) };
+  }
+  return _kept.view;
 }
