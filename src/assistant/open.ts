@@ -1,7 +1,7 @@
 // What stays bound at start for the assistant: the floating ball and its rows on the settings page load
 // the assistant's chunk, which wires the panel and the rows itself. The styles stay in the page's sheet.
 import "./assistant.css";
-import { lazyChunk, openOnClick } from "../ui/lazy-chunk";
+import { lazyChunk, openOn } from "../ui/lazy-chunk";
 
 export const assistantChunk = lazyChunk("assistant", () => import("./index"), {
   ready: (m) => m.initAIChat(),
@@ -11,5 +11,5 @@ const OPENERS = ["#aiBall", "#save-ai-key", "#toggle-ai-advanced", "#save-ai-adv
 
 /** Start-up: the assistant's openers. */
 export function bindAssistantOpeners(): void {
-  openOnClick(assistantChunk, OPENERS.join(", "));
+  openOn(assistantChunk, OPENERS.join(", "));
 }

@@ -3,7 +3,7 @@
 // which binds every data control itself. The styles stay in the page's own sheet.
 import "./data.css";
 import { registerHomeActions } from "../ui/home/screens";
-import { lazyChunk, openOnClick, withChunk } from "../ui/lazy-chunk";
+import { lazyChunk, openOn, withChunk } from "../ui/lazy-chunk";
 
 export const dataChunk = lazyChunk("data", () => import("./index"), { ready: (m) => m.bindDataControls() });
 
@@ -15,5 +15,7 @@ export function bindDataOpeners(): void {
   if (_bound) return;
   _bound = true;
   registerHomeActions({ openLedger: () => withChunk(dataChunk, (m) => m.openLedger()) });
-  openOnClick(dataChunk, OPENERS);
+  openOn(dataChunk, OPENERS);
+  // A file handed to the picker by other means than its button still reaches the import.
+  openOn(dataChunk, "#import-file", "change");
 }

@@ -1,6 +1,6 @@
 // What stays bound at start for the work place dialog: its opener on the settings page loads the
 // chunk of the dialog and the place search, which binds the dialog's controls itself.
-import { lazyChunk, openOnClick } from "../ui/lazy-chunk";
+import { lazyChunk, openOn } from "../ui/lazy-chunk";
 
 export const placeDialogChunk = lazyChunk("work place dialog", () => import("./index"), {
   ready: (m) => {
@@ -10,5 +10,5 @@ export const placeDialogChunk = lazyChunk("work place dialog", () => import("./i
 });
 
 export function bindPlaceDialogOpener(): void {
-  openOnClick(placeDialogChunk, "#btn-place-settings");
+  openOn(placeDialogChunk, "#btn-place-settings");
 }

@@ -4,16 +4,18 @@
 // longer than `BUSY_AFTER_MS` marks the control busy until it ends.
 //
 // A chunk that cannot be fetched while the phone is online is a chunk of an older release that the
-// server no longer has: the page reloads, once, to the new release. The mark of that reload lives in
-// the per-launch store and is cleared by the next chunk that loads, so a failure right after the reload
-// only says so instead of reloading again.
-import { hooks, Logger } from "../core/index";
+// server no longer has: the page reloads, once, to the new release. The time of that reload lives in
+// the per-launch store; a failure within `CHUNK_RELOAD_WINDOW_MS` of it only says so, so a chunk that
+// stays missing never makes the page reload over and over.
+import { hooks, Logger, nowMs } from "../core/index";
 import { stores } from "../storage/index";
 
 export const BUSY_AFTER_MS = 300;
 export const CHUNK_RELOAD_KEY = "clokra_chunk_reload";
 /** Time to read the toast before the page goes. */
 export const CHUNK_RELOAD_DELAY_MS = 1500;
+/** After a reload for a missing chunk, the next failures within this time do not reload again. */
+export const CHUNK_RELOAD_WINDOW_MS = 10 * 60_000;
 
 export const CHUNK_RELOAD_MESSAGE = "应用已更新，正在重新加载…";
 export const CHUNK_OFFLINE_MESSAGE = "网络不可用，暂时无法打开此功能";
@@ -34,20 +36,21 @@ export function _setPageReload(fn: () => void = () => location.reload()): void {
   _reload = fn;
 }
 
-function reloadMark(): string | null {
+/** True when the page reloaded for a missing chunk within the window. */
+function reloadedLately(now: number): boolean {
   try {
-    return stores().launch()?.getItem(CHUNK_RELOAD_KEY) ?? null;
+    const at = Number(stores().launch()?.getItem(CHUNK_RELOAD_KEY));
+    return Number.isFinite(at) && at > 0 && now - at < CHUNK_RELOAD_WINDOW_MS && now >= at;
   } catch {
-    return null;
+    return false;
   }
 }
 
-function setReloadMark(on: boolean): boolean {
+function markReload(now: number): boolean {
   try {
     const s = stores().launch();
     if (!s) return false;
-    if (on) s.setItem(CHUNK_RELOAD_KEY, "1");
-    else s.removeItem(CHUNK_RELOAD_KEY);
+    s.setItem(CHUNK_RELOAD_KEY, String(now));
     return true;
   } catch {
     return false;
@@ -57,9 +60,10 @@ function setReloadMark(on: boolean): boolean {
 function onChunkFailed(name: string, error: unknown, background: boolean): void {
   Logger.error(`chunk "${name}" failed to load:`, error);
   const online = typeof navigator === "undefined" || navigator.onLine !== false;
-  let action = chunkFailureAction(online, reloadMark() !== null);
+  const now = nowMs();
+  let action = chunkFailureAction(online, reloadedLately(now));
   // Without a per-launch store the mark cannot hold, and the reload could repeat.
-  if (action === "reload" && !setReloadMark(true)) action = "failed";
+  if (action === "reload" && !markReload(now)) action = "failed";
   if (action === "reload") {
     hooks.toast(CHUNK_RELOAD_MESSAGE, "warn", CHUNK_RELOAD_DELAY_MS + 1000);
     setTimeout(() => _reload(), CHUNK_RELOAD_DELAY_MS);
@@ -99,7 +103,6 @@ export function lazyChunk<M>(name: string, importer: () => Promise<M>, opts: Chu
           Logger.error(`chunk "${name}" set-up failed:`, e);
         }
         mod = m;
-        if (reloadMark() !== null) setReloadMark(false);
         return m;
       },
       (e: unknown) => {
@@ -132,17 +135,20 @@ export function lazyChunk<M>(name: string, importer: () => Promise<M>, opts: Chu
 
 /** The element that took the tap behind a hook call (buttons take the focus when tapped). */
 export function tappedControl(): Element | null {
-  return typeof document === "undefined" ? null : document.activeElement;
+  if (typeof document === "undefined") return null;
+  const el = document.activeElement;
+  return el?.closest("button, [role=button]") ?? null;
 }
 
 /**
- * Until `chunk` is loaded, a tap on an element matching `selector` loads it and then taps the element
- * again, for the chunk's own handlers. Taps during the load are played once, on the last one tapped.
+ * Until `chunk` is loaded, a tap (or the event `type`) on an element matching `selector` loads it and
+ * then plays the event again on the element, for the chunk's own handlers. Events during the load are
+ * played once, on the last element.
  */
-export function openOnClick(chunk: Chunk<unknown>, selector: string): void {
+export function openOn(chunk: Chunk<unknown>, selector: string, type: "click" | "change" = "click"): void {
   if (typeof document === "undefined") return;
   let waiting: HTMLElement | null = null;
-  document.addEventListener("click", (ev) => {
+  document.addEventListener(type, (ev) => {
     if (chunk.module) return;
     const t = ev.target instanceof Element ? ev.target.closest<HTMLElement>(selector) : null;
     if (!t) return;
@@ -152,7 +158,9 @@ export function openOnClick(chunk: Chunk<unknown>, selector: string): void {
     void chunk.load(t).then((m) => {
       const control = waiting;
       waiting = null;
-      if (m && control?.isConnected) control.click();
+      if (!m || !control?.isConnected) return;
+      if (type === "click") control.click();
+      else control.dispatchEvent(new Event(type, { bubbles: true }));
     });
   });
 }

@@ -2,7 +2,7 @@
 // openers, which load the breakdown's chunk; it binds the dialog itself.
 import "./explain.css";
 import { installTrackingHealth } from "../health/monitor";
-import { lazyChunk, openOnClick } from "../lazy-chunk";
+import { lazyChunk, openOn } from "../lazy-chunk";
 
 export const dayBreakdownChunk = lazyChunk("day breakdown", () => import("./dialog"), {
   ready: (m) => m.bindDayBreakdown(),
@@ -10,6 +10,6 @@ export const dayBreakdownChunk = lazyChunk("day breakdown", () => import("./dial
 
 /** Start-up: binds the breakdown's openers and starts the tracking health watch. */
 export function installExplanations(): void {
-  openOnClick(dayBreakdownChunk, '[data-action="explain-day"], #edit-explain');
+  openOn(dayBreakdownChunk, '[data-action="explain-day"], #edit-explain');
   installTrackingHealth();
 }

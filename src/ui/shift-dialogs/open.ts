@@ -2,7 +2,7 @@
 // two entries load the dialogs' chunk, which then registers and binds the real ones.
 import "./shift-dialogs.css";
 import { registerHomeActions } from "../home/screens";
-import { lazyChunk, openOnClick, withChunk } from "../lazy-chunk";
+import { lazyChunk, openOn, withChunk } from "../lazy-chunk";
 
 export const shiftDialogsChunk = lazyChunk("shift dialogs", () => import("./index"), {
   ready: (m) => m.initShiftDialogs(),
@@ -23,5 +23,5 @@ export function bindShiftDialogOpeners(): void {
     openEditShift: (idx, type) => withChunk(shiftDialogsChunk, (m) => m.openEditShift(idx, type)),
     deleteShift: (idx) => withChunk(shiftDialogsChunk, (m) => m.deleteShift(idx)),
   });
-  openOnClick(shiftDialogsChunk, "#edit-weekday, #open-shift-editor");
+  openOn(shiftDialogsChunk, "#edit-weekday, #open-shift-editor");
 }
