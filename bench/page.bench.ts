@@ -90,8 +90,9 @@ describe("page weight and Lighthouse", () => {
     const a = startAssets(html);
     const media = ["intro.mp4", "intro-poster.jpg"].map((f) => readFileSync(join(DIST, f)).length);
     const atStart = new Set(a.jsFiles.map((f) => f.replace(/^\//, "")));
+    // The simulated shell and the test bridge are chunks too, but only for ?shell=sim and ?test=1.
     const chunks = readdirSync(join(DIST, "assets"))
-      .filter((f) => f.endsWith(".js") && !atStart.has(`assets/${f}`))
+      .filter((f) => f.endsWith(".js") && !atStart.has(`assets/${f}`) && !/^(install|test-bridge)-/.test(f))
       .map((f) => [f, gz(readFileSync(join(DIST, "assets", f)))] as const);
     console.log(
       `scripts at start: ${a.jsFiles.join(", ")}; styles: ${a.cssFiles.join(", ") || "(inline only)"}`,
@@ -147,6 +148,23 @@ describe("page weight and Lighthouse", () => {
               `LCP ${m("largest-contentful-paint")}, TBT ${Math.round(tbt)} ms, CLS ${m("cumulative-layout-shift")}, ` +
               `SI ${m("speed-index")}`,
           );
+          // Lighthouse's long tasks (simulated times): what the blocking time is made of.
+          const long =
+            (
+              lhr.audits["long-tasks"]?.details as {
+                items?: { url?: string; duration: number; startTime: number }[];
+              }
+            )?.items ?? [];
+          if (long.length)
+            console.log(
+              `  long tasks: ${long
+                .slice(0, 6)
+                .map(
+                  (t) =>
+                    `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${(t.url ?? "").replace(origin, "") || "-"})`,
+                )
+                .join(", ")}`,
+            );
           for (const cat of Object.values(lhr.categories)) {
             const lost = cat.auditRefs
               .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
