@@ -66,7 +66,7 @@ it("data management: merge, preview, data manager refresh, exports", () => {
       ),
     );
     setDB(structuredClone(base));
-    fig.preview!.push(timeOf(() => previewImport(file, DB.records), 25));
+    fig.preview!.push(timeOf(() => previewImport(file, DB), 25));
 
     // The opening view (this month), then every record in the list at once.
     dmState.filter = {

@@ -333,6 +333,54 @@ describe("asking through the endpoint", () => {
     );
   });
 
+  it("refuses an endpoint that is no address or plain http to another host, and a token limit that is no positive whole number", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page });
+        await page.click("#settings-entry");
+        await page.waitForSelector("#settings-page:not([hidden])");
+        await page.click("#toggle-ai-advanced");
+        await page.locator("#ai-advanced-panel").scrollIntoViewIfNeeded();
+        await page.fill("#ai-model", "my-model");
+        const refusals: [string, string, string, string][] = [
+          ["not a url", "", "API端点不是有效的网址，请填写以 https:// 开头的完整地址", "ai-url"],
+          [
+            "http://llm.example/v1/chat",
+            "",
+            "API端点必须使用 https://，http 地址的请求会被浏览器拦截",
+            "ai-url",
+          ],
+          ["https://llm.example/v1/chat", "-5", "最大Token 须为正整数", "ai-max-tokens"],
+        ];
+        for (const [url, max, message, focused] of refusals) {
+          await page.fill("#ai-url", url);
+          await page.fill("#ai-max-tokens", max);
+          await page.click("#save-ai-advanced");
+          await page.waitForFunction(
+            (want) => (window as unknown as { __toasts: string[] }).__toasts.at(-1) === want,
+            message,
+          );
+          await page.waitForFunction((id) => document.activeElement?.id === id, focused);
+          expect(await page.evaluate(() => localStorage.getItem("ai_custom"))).toBeNull();
+          if (max === "-5") await shot(page, "assistant-settings-refused");
+        }
+        // Plain http to the built-in endpoint's own host is what the page's policy lets through.
+        await page.fill("#ai-url", `${fake.origin}/v1/chat/completions`);
+        await page.fill("#ai-max-tokens", "256");
+        await page.click("#save-ai-advanced");
+        await page.waitForFunction(
+          () => (window as unknown as { __toasts: string[] }).__toasts.at(-1) === "自定义AI配置已保存",
+        );
+        expect(JSON.parse((await page.evaluate(() => localStorage.getItem("ai_custom")))!)).toMatchObject({
+          url: `${fake.origin}/v1/chat/completions`,
+          maxTokens: 256,
+        });
+      },
+      { ...PHONE, serviceWorkers: "block" },
+    );
+  });
+
   it("finds the reply under a custom response path and model of the settings page, and resets", async () => {
     await withPage(
       browser(),

@@ -185,18 +185,30 @@ describe("the check button and the GPS button", () => {
     });
   });
 
-  it("btn-gps stops real positioning and starts it again", async () => {
+  it("btn-gps and the demo mode stop and start their source, and the status line follows at once", async () => {
     await withPage(browser(), async ({ page, context }) => {
       await open(page, context, at("10:00:00"), 3000);
       await runTo(page, at("10:00:01"));
       await positionIs(page, 3000);
+      const status = () => page.locator("#loc-txt").textContent();
+      await expect.poll(status).toBe("GPS 定位中");
+      // The page clock stands still from here: no timer redraws the screen behind the taps.
       await page.click("#btn-gps");
       expect(await page.locator("#btn-gps").textContent()).toBe("📡 真实GPS");
       expect(await toasts(page)).toContain("已停止 GPS");
       expect(await att(page, (a) => [a.getLocMode(), a.sources.watchId])).toEqual([null, null]);
+      await expect.poll(status).toBe("定位中");
       await page.click("#btn-gps");
       expect(await page.locator("#btn-gps").textContent()).toBe("📡 GPS 中");
       expect(await att(page, (a) => a.getLocMode())).toBe("gps");
+      await expect.poll(status).toBe("GPS 定位中");
+
+      await page.click("#settings-entry");
+      await page.click("#demo-sim");
+      await expect.poll(status).toBe("模拟定位中");
+      await page.click("#demo-sim");
+      await expect.poll(() => toasts(page)).toContain("已停止演示定位");
+      await expect.poll(status).toBe("定位中");
     });
   });
 });

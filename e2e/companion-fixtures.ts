@@ -15,6 +15,7 @@ export async function companionSignUp(page: Page, prefix = "账号", origin = ""
 /** Enters a phone's bind code under "设备绑定". */
 export async function companionBind(page: Page, code: string): Promise<void> {
   await page.fill("#bind-code", code);
-  await page.locator('form[action$="bind"] button').click();
+  // Exactly the bind form: the unbind forms of the phone list end in "bind" too.
+  await page.locator('form[action="/companion/bind"] button').click();
   await expect.poll(() => page.url()).toContain("m=bound");
 }

@@ -101,4 +101,50 @@ describe("companion page", () => {
       { viewport: { width: 390, height: 844 }, bypassCSP: true },
     );
   });
+
+  it("lists the bound phones with their last sync and unbinds one after asking, which the phone's code then feels", async () => {
+    const code = `BIND_${Date.now()}_UNB${String(Math.floor(Math.random() * 1000)).padStart(3, "0")}`;
+    await withPage(
+      browser(),
+      async ({ page, errors }) => {
+        await companionSignUp(page, "李四");
+        await expect.poll(() => page.locator("ul.devices").count()).toBe(0);
+        expect(await page.locator("main").innerText()).toContain("还没有绑定的手机");
+        await companionBind(page, code);
+        await cloud("sync", {
+          direction: "download",
+          dataType: "all",
+          deviceId: "apk_1780000000000_e2ephone1",
+          lastSyncTime: 0,
+          bindCode: code,
+        });
+        await page.reload();
+        const item = page.locator("ul.devices li");
+        await expect.poll(() => item.count()).toBe(1);
+        const text = await item.innerText();
+        expect(text).toContain("apk_1780000000000_e2ephone1");
+        expect(text).toMatch(
+          /绑定于 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} · 最后同步 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/,
+        );
+        await page.screenshot({
+          path: `${process.env.E2E_SHOTS ?? "/tmp"}/companion-devices-390.png`,
+          fullPage: true,
+        });
+        expect(await axeViolations(page)).toEqual([]);
+
+        const asked: string[] = [];
+        page.once("dialog", (dialog) => {
+          asked.push(dialog.message());
+          void dialog.accept();
+        });
+        await item.getByRole("button", { name: /解绑/ }).click();
+        await expect.poll(() => page.locator("p.note").textContent()).toContain("已解绑");
+        expect(asked).toEqual([expect.stringContaining("确定解绑吗")]);
+        expect(await page.locator("main").innerText()).toContain("还没有绑定的手机");
+        expect((await cloud("checkBind", { bindCode: code })).code).toBe(-1);
+        expect(errors).toEqual([]);
+      },
+      { viewport: { width: 390, height: 844 }, bypassCSP: true },
+    );
+  });
 });

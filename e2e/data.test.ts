@@ -71,7 +71,11 @@ const DAY_RECORDS: SeedRecord[] = [
 describe("exports", () => {
   it("downloads the whole document as JSON and the pay sheet as CSV with their names and bytes", async () => {
     await withPage(browser(), async ({ context, page, errors }) => {
-      await open(page, context, DAY_RECORDS);
+      // A source from a backup or the cloud that a spreadsheet would run as a formula.
+      await open(page, context, [
+        ...DAY_RECORDS,
+        { type: "in", time: D(1, 9, 0), source: '=HYPERLINK("http://x","y")' },
+      ]);
       await openSettings(page);
       const [json] = await Promise.all([page.waitForEvent("download"), page.click("#export-data")]);
       expect(json.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
@@ -100,6 +104,18 @@ describe("exports", () => {
           "25",
           "212.50",
           "<img src=x onerror=alert(1)>",
+          "",
+        ],
+        [
+          "2024-05-01",
+          "完整班次",
+          "09:00",
+          "18:00",
+          "8.50",
+          "30",
+          "25",
+          "212.50",
+          `'=HYPERLINK("http://x","y")`,
           "",
         ],
       ]);
@@ -134,6 +150,9 @@ describe("import", () => {
           { ...c, deleted: true, updatedAt: NOW - 500 },
           { id: "ghost", type: "out", time: D(1, 18, 0), deleted: true, updatedAt: NOW },
           { id: "bad", type: "in", time: "2024-05-01 09:00" },
+          { id: "hostile", type: { toString: 1 }, time: D(1, 10, 0) },
+          { id: "long", type: "in", time: D(1, 11, 0), source: "s".repeat(33) },
+          { id: "hcfg", type: "out", time: D(1, 19, 0), cfg: { end: { toString: 1 }, rate: { valueOf: 1 } } },
         ],
         dayConfigMap: { "2024-05-01": { start: "08:00", end: "17:00", breakMin: 60 } },
       };
@@ -146,21 +165,22 @@ describe("import", () => {
       await page.setInputFiles("#import-file", upload);
       await page.locator("#dlg-import").waitFor({ state: "visible" });
       expect(await page.locator("#import-summary").textContent()).toBe(
-        "共 6 条：新增 2 条，可能更新 3 条，跳过无效 1 条。合并按 id+updatedAt，删除标记会同步。",
+        "共 9 条：新增 2 条，更新 2 条，无变化 2 条，班次设置 1 项。3 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
       );
       expect(await page.locator("#import-samples li").allTextContents()).toEqual([
         "+ 2024-05-01 09:00 签到",
         "~ 2024-05-03 18:00 签退",
-        "~ 2024-05-03 09:00 签到",
+        "= 2024-05-03 09:00 签到",
         "~ 2024-05-02 09:00 签到",
-        "+ 2024-05-01 18:00 签退",
+        "= 2024-05-01 18:00 签退",
+        "+ 2024-05-01 19:00 签退",
       ]);
       expect(await axeViolations(page, "#dlg-import")).toEqual([]);
       await shot(page, "data-import");
       await page.click("#import-confirm");
-      expect(await toastText(page)).toBe("已合并导入 4 项");
+      expect(await toastText(page)).toBe("已合并导入 5 项");
       const after = await records(page);
-      expect(after.map((r) => r.id).sort()).toEqual([a!.id, b!.id, c!.id, "new1"].sort());
+      expect(after.map((r) => r.id).sort()).toEqual([a!.id, b!.id, c!.id, "hcfg", "new1"].sort());
       expect(after.find((r) => r.id === a!.id)?.note).toBe("newer in file");
       expect(after.find((r) => r.id === b!.id)?.note).toBeUndefined();
       expect(after.find((r) => r.id === c!.id)?.deleted).toBe(true);
@@ -208,7 +228,7 @@ describe("import", () => {
       expect(size).toBeGreaterThan(20_000_000);
       await page.locator("#dlg-import").waitFor({ state: "visible" });
       expect(await page.locator("#import-summary").textContent()).toBe(
-        "共 2005 条：新增 2000 条，可能更新 0 条，跳过无效 5 条。合并按 id+updatedAt，删除标记会同步。",
+        "共 2005 条：新增 2000 条，更新 0 条。5 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
       );
       expect(await page.locator("#import-file").inputValue()).toBe("");
       await page.click("#import-cancel");
@@ -372,9 +392,86 @@ describe("data manager", () => {
       expect(await records(page)).toEqual(before);
       expect((await stored(page)).records).toEqual(before);
       await page.click("#dm-undo");
-      expect(await toastText(page)).toBe("没有可撤销的操作");
+      await page.waitForFunction(() => document.getElementById("toast")?.textContent === "没有可撤销的操作");
       await page.click("#dm-back");
       expect(await page.locator("#data-mgr").isHidden()).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it("keeps its undo copy out of the ledger's store: 6,000 records, delete, import 3,000, delete, reload", async () => {
+    await withPage(browser(), async ({ context, page, errors }) => {
+      const day = (i: number) => sh(2024, 5, 5) - i * 86_400_000;
+      const pairs = (from: number, n: number): SeedRecord[] =>
+        Array.from({ length: n }, (_, i) => [
+          { type: "in" as const, time: day(from + i) + 9 * 3_600_000 },
+          { type: "out" as const, time: day(from + i) + 18 * 3_600_000 },
+        ]).flat();
+      const doc = ledgerDoc(pairs(0, 3000));
+      // Records of a realistic size, so that the ledger and one undo copy of it fill most of the quota.
+      for (const r of doc.records as Rec[]) r.note = "补".repeat(60);
+      await open(page, context, [], doc);
+      expect(await records(page)).toHaveLength(6000);
+      const size = () =>
+        page.evaluate(() => ({
+          ledger: localStorage.getItem("zolo_v2")?.length ?? 0,
+          records: JSON.stringify(window.__clokra!.core.DB.records).length,
+        }));
+      const first = await size();
+
+      await openManager(page);
+      const deleteFirstHit = async () => {
+        await page.click("#dm-quick-all");
+        await page.locator("#dm-list .dm-tick").first().check();
+        await page.click("#dm-del");
+        await confirmDialog(page, "确认删除");
+        await page.waitForFunction(
+          () => document.getElementById("toast")?.textContent === "已删除 1 条（可撤销）",
+        );
+        await page.waitForFunction(() =>
+          document.getElementById("dm-undo-note")?.textContent?.startsWith("可撤销：删除 1 条"),
+        );
+        await page.click("#dm-sel-none");
+      };
+      await deleteFirstHit();
+
+      const file = {
+        records: (ledgerDoc(pairs(3000, 1500)).records as Rec[]).map((r) => ({
+          ...r,
+          note: "补".repeat(60),
+        })),
+      };
+      await page.setInputFiles("#import-file", {
+        name: "more.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(JSON.stringify(file)),
+      });
+      await page.locator("#dlg-import").waitFor({ state: "visible" });
+      await page.click("#import-confirm");
+      await page.waitForFunction(() =>
+        /^(已合并导入|保存失败)/.test(document.getElementById("toast")?.textContent ?? ""),
+      );
+      expect(await toastText(page)).toBe("已合并导入 3000 项");
+      // The quota of the key-value store (5,242,880 characters in Chromium) would hold the ledger with
+      // one copy of 6,000 records, but not the ledger of 9,000 with it.
+      const QUOTA = 5_242_880;
+      const after = await size();
+      expect([first.ledger + first.records < QUOTA, after.ledger + first.records > QUOTA]).toEqual([
+        true,
+        true,
+      ]);
+
+      await deleteFirstHit();
+      expect(await page.evaluate(() => localStorage.getItem("zolo_dm_undo_v1"))).toBeNull();
+
+      await page.reload();
+      await firstRender(page);
+      const back = await records(page);
+      expect([back.length, back.filter((r) => r.deleted).length]).toEqual([9000, 2]);
+      await openManager(page);
+      await page.waitForFunction(() =>
+        document.getElementById("dm-undo-note")?.textContent?.startsWith("可撤销：删除 1 条"),
+      );
       expect(errors).toEqual([]);
     });
   });

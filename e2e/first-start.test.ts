@@ -83,6 +83,8 @@ describe("a refused location permission in a plain browser", () => {
         expect(await page.locator(".toast, #toast").allTextContents()).toContain(
           "定位权限未开启，请前往系统设置开启",
         );
+        // Nothing runs: the button offers to start positioning, not to stop it.
+        await expect.poll(() => page.locator("#btn-gps").textContent()).toBe("📡 真实GPS");
         expect(dialogs).toEqual([]);
         expect(new URL(page.url()).protocol).toBe("http:");
         await page.screenshot({ path: "/tmp/clokra-perm-hint.png" });
@@ -101,6 +103,32 @@ describe("under the policy the server sends", () => {
     origin = await app.listen({ port: 0, host: "127.0.0.1" });
   });
   afterAll(() => app.close());
+
+  it.each(["light", "eye-care", "high-contrast"])(
+    "a returning user's %s theme is in place at the first frame",
+    async (theme) => {
+      await withPage(
+        browser(),
+        async ({ page, errors }) => {
+          await page.addInitScript(returning, { ...RETURNING_USER, clokra_theme: theme });
+          await page.addInitScript(() => {
+            requestAnimationFrame(() => {
+              document.documentElement.setAttribute(
+                "data-first-frame",
+                document.documentElement.dataset.theme ?? "none",
+              );
+            });
+          });
+          await page.goto("/");
+          await page.waitForSelector("html[data-first-frame]");
+          expect(await page.getAttribute("html", "data-first-frame")).toBe(theme);
+          await firstRender(page);
+          expect(errors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);
+        },
+        { baseURL: origin },
+      );
+    },
+  );
 
   it("the page starts, renders and registers its worker without a single violation", async () => {
     await withPage(

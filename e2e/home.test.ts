@@ -227,7 +227,7 @@ describe("today's record table", () => {
     });
   });
 
-  it("on a 390 px phone the 操作 buttons stay in view and tappable; the other columns scroll inside the card", async () => {
+  it("on a 390 px phone the 操作 buttons are in view and tappable, and no column needs a sideways swipe", async () => {
     await withPage(
       browser(),
       async (s) => {
@@ -264,18 +264,11 @@ describe("today's record table", () => {
           });
         const start = await reachable();
         expect(start.pageWidth).toBe(390);
+        expect(start.scrolls).toBe(false);
         expect(start.ops).toEqual([true, true, true]);
-        expect(start.heads[0]).toBe(true);
-        expect(start.heads[7]).toBe(true);
-        if (start.scrolls) {
-          await s.page.locator(".table-wrap").evaluate((el) => {
-            el.scrollLeft = el.scrollWidth;
-          });
-          const end = await reachable();
-          expect(end.ops).toEqual([true, true, true]);
-          // Every column right of the date is readable at the end of the scroll.
-          expect(end.heads.slice(1)).toEqual([true, true, true, true, true, true, true]);
-        }
+        // The headings of the six columns in the first line of each shift; those of the date and the
+        // actions are read by screen readers only.
+        expect(start.heads.slice(1, 7)).toEqual([true, true, true, true, true, true]);
       },
       { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
     );
@@ -306,20 +299,30 @@ describe("check button and location line", () => {
     });
   });
 
-  it("a work place still at the factory default and a position far away asks to set the work place", async () => {
-    await withPage(
-      browser(),
-      async (s) => {
-        await open(s, [], D(10, 0), { workPlace: { lat: 31.2988, lng: 120.5853, name: "苏州市" } });
-        await s.page.waitForFunction(() => document.getElementById("loc-detail")?.textContent !== "");
-        expect(await text(s.page, "loc-detail")).toBe(
-          "⚠️ 工作地点未设置，请到「我的设置」→ 点击「设为当前位置」",
-        );
-        expect(await s.page.locator("#loc-chip").evaluate((c) => c.classList.contains("on"))).toBe(true);
-      },
-      { geolocation: { latitude: 30.0, longitude: 120.0, accuracy: 10 }, permissions: ["geolocation"] },
-    );
-  });
+  it.each([
+    ["far away", 30.0, 120.0],
+    ["near it", 31.31, 120.59],
+  ])(
+    "a work place still at the factory default, position %s: home and settings both say it is not set",
+    async (_n, latitude, longitude) => {
+      await withPage(
+        browser(),
+        async (s) => {
+          await open(s, [], D(10, 0), { workPlace: { lat: 31.2988, lng: 120.5853, name: "苏州市" } });
+          await s.page.waitForFunction(() => document.getElementById("loc-detail")?.textContent !== "");
+          expect(await text(s.page, "loc-detail")).toBe(
+            "⚠️ 工作地点未设置，请到「我的设置」→ 点击「设为当前位置」",
+          );
+          expect(await s.page.locator("#loc-chip").evaluate((c) => c.classList.contains("on"))).toBe(true);
+          await s.page.evaluate(() => document.getElementById("app-splash")?.remove());
+          await s.page.click("#settings-entry");
+          await expect.poll(() => text(s.page, "place-summary")).toBe("苏州市 · 未定位");
+          expect(await s.page.locator("#place-summary .warn-text").count()).toBe(1);
+        },
+        { geolocation: { latitude, longitude, accuracy: 10 }, permissions: ["geolocation"] },
+      );
+    },
+  );
 
   it("inside the fence the line says so; a manual check-in and check-out show in the table and on the button", async () => {
     await withPage(
@@ -340,6 +343,120 @@ describe("check button and location line", () => {
         expect((await tableRows(s.page)).map((r) => [r[1], r[6]])).toEqual([["手动", "正常"]]);
       },
       { geolocation: { latitude: 30.0005, longitude: 120.0, accuracy: 10 }, permissions: ["geolocation"] },
+    );
+  });
+});
+
+describe("at phone size", () => {
+  /** Boxes of the record table's cells and of its scrolling frame, in page coordinates. */
+  const tableBoxes = (page: Page) =>
+    page.evaluate(() => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const wrap = document.querySelector(".table-wrap")!;
+      return {
+        wrap: box(wrap),
+        overflow: wrap.scrollWidth - wrap.clientWidth,
+        rows: [...document.querySelectorAll("#rec-list tr")].map((tr) =>
+          [...tr.querySelectorAll("td")].map((td) => ({ ...box(td), text: td.textContent ?? "" })),
+        ),
+      };
+    });
+
+  it.each([390, 360])(
+    "at %i px every column of today's table is readable without a sideways swipe, none under another",
+    async (width) => {
+      // The widest cells: a rest day (its pay reads 休·不计薪), a simulated source, a shift still open.
+      const rest = {
+        start: "09:00",
+        end: "18:00",
+        breakMin: 30,
+        rate: 25,
+        mode: "shift",
+        off: true,
+        hours: 9,
+      };
+      const records: SeedRecord[] = [
+        { type: "in", time: D(8, 55), source: "manual", cfg: rest },
+        { type: "out", time: D(9, 40), cfg: rest },
+        { type: "in", time: D(9, 50), source: "sim", cfg: rest },
+      ];
+      await withPage(
+        browser(),
+        async (s) => {
+          await open(s, records, D(10, 0), { dayConfigMap: { "2024-05-06": rest } });
+          await s.page.evaluate(() => document.getElementById("app-splash")?.remove());
+          await s.page.locator("#rec-table").scrollIntoViewIfNeeded();
+          const t = await tableBoxes(s.page);
+          expect(t.overflow).toBeLessThanOrEqual(0);
+          expect(t.rows.map((r) => r.map((c) => c.text))).toEqual([
+            [
+              "2024-05-06 今天",
+              "手动",
+              "09:00实 08:55",
+              "18:00实 09:40",
+              "0.3h",
+              "休·不计薪",
+              "正常",
+              "修正上班修正下班删除",
+            ],
+            [
+              "2024-05-06 今天",
+              "模拟",
+              "09:00实 09:50",
+              "—",
+              "0.0h",
+              "休·不计薪",
+              "工作中",
+              "修正上班修正下班删除",
+            ],
+          ]);
+          for (const row of t.rows) {
+            for (const [i, a] of row.entries()) {
+              expect(a.left).toBeGreaterThanOrEqual(t.wrap.left - 0.5);
+              expect(a.right).toBeLessThanOrEqual(t.wrap.right + 0.5);
+              for (const b of row.slice(i + 1)) {
+                const apart =
+                  a.right <= b.left + 0.5 ||
+                  b.right <= a.left + 0.5 ||
+                  a.bottom <= b.top + 0.5 ||
+                  b.bottom <= a.top + 0.5;
+                expect(apart, `${a.text} and ${b.text} overlap`).toBe(true);
+              }
+            }
+          }
+          await s.page.screenshot({ path: `/tmp/clokra-records-${width}.png` });
+        },
+        { viewport: { width, height: 844 } },
+      );
+    },
+  );
+
+  it("the assistant's ball covers none of the overview's figures, wherever the page is scrolled", async () => {
+    await withPage(
+      browser(),
+      async (s) => {
+        await open(s, [{ type: "in", time: D(8, 55) }], D(10, 0));
+        await s.page.waitForSelector("#aiBall", { state: "visible" });
+        const ids = ["ov-hours", "ov-pay", "ov-progress", "ov-target", "ov-hours-sub", "pg-label-text"];
+        const boxes = await s.page.evaluate((list) => {
+          const ball = document.getElementById("aiBall")!.getBoundingClientRect();
+          return {
+            ball: ball.left,
+            texts: list.map((id) => {
+              const el = document.getElementById(id)!;
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              return { id, right: range.getBoundingClientRect().right };
+            }),
+          };
+        }, ids);
+        // The ball is fixed and the page moves only up and down under it: clear to the side is clear always.
+        for (const t of boxes.texts) expect(t.right, t.id).toBeLessThanOrEqual(boxes.ball);
+      },
+      { viewport: { width: 390, height: 844 } },
     );
   });
 });

@@ -390,6 +390,30 @@ describe("the other rows of the dialog", () => {
     );
   });
 
+  it.each([
+    ["999", "-999"],
+    ["91", "120"],
+    ["31", "180.5"],
+  ])(
+    "refuses latitude %s, longitude %s with the range message and keeps the stored place",
+    async (lat, lng) => {
+      await withPage(
+        browser(),
+        async ({ page, context }) => {
+          await open(page, context);
+          const before = await stored(page);
+          await page.locator("#set-lat").fill(lat);
+          await page.locator("#set-lng").fill(lng);
+          await page.click("#save-place");
+          await waitForToast(page, "经纬度超出范围：纬度应在 -90 到 90 之间，经度应在 -180 到 180 之间");
+          expect(await stored(page)).toEqual(before);
+          expect(await toasts(page)).not.toContain("工作地点已更新");
+        },
+        CTX,
+      );
+    },
+  );
+
   it("nudges four times north and four south back to the start, six decimals each step", async () => {
     await withPage(
       browser(),

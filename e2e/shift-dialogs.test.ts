@@ -1,6 +1,8 @@
 // The shift editing dialogs in the real page, driven as a person does: the record table's buttons, the
 // statistics' 修改, the add-record button and the settings page's entries. The clock stands on Monday
 // 2024-05-06 10:00 in Asia/Shanghai; positions are set through the test bridge.
+import { readFileSync } from "node:fs";
+import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
@@ -68,13 +70,9 @@ describe("record edit dialog", () => {
     });
   });
 
-  it("date mode on a past frozen date: the save succeeds and the day's figures stay the same", async () => {
+  it("date mode opens on the day's book times from its snapshots, with both fields prefilled", async () => {
     const frozen = { ...CFG, frozen: true, _legacy: true };
     await onPhone({ over: { dayConfigMap: { "2024-05-02": frozen } } }, async ({ page }) => {
-      const row = () =>
-        page.$$eval('#stats-body tr[data-date="2024-05-02"] td', (tds) => tds.map((td) => td.textContent));
-      const before = await row();
-      expect(before.slice(1, 4)).toEqual(["8.5h", "30min", "¥212.50"]);
       await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
       expect(await page.textContent("#edit-hint")).toBe("当前上班: 09:00 / 当前下班: 18:00 · 午休: 30min");
       expect([
@@ -86,20 +84,105 @@ describe("record edit dialog", () => {
         "2024-05-02T09:00",
       ]);
       expect(await axeViolations(page, "#dlg-edit")).toEqual([]);
-      // An end before the start is accepted here.
-      await page.fill("#edit-time", "2024-05-02T08:00");
-      await page.click("#edit-save");
-      expect(await mine(page)).toEqual(["ok|2024-05-02 下班 08:00 · 上班 09:00，工时已重新计算"]);
-      expect(await row()).toEqual(before);
-      const stored = await page.evaluate(() => {
-        const d = JSON.parse(localStorage.getItem("zolo_v2") ?? "{}");
-        return [
-          d.dailyEndTimeMap["2024-05-02"],
-          d.dailyStartTimeMap["2024-05-02"],
-          d.dayConfigMap["2024-05-02"].end,
-        ];
+    });
+  });
+
+  // Thursday 2024-05-02 is finished: "shift" mode with a check-out, "actual" mode with a forgotten one
+  // (its end is the book end). Friday is the day that must not move.
+  const ACTUAL = { ...CFG, mode: "actual" };
+  it.each([
+    {
+      mode: "shift",
+      records: [
+        { type: "in", time: sh(2024, 5, 2, 8, 58) },
+        { type: "out", time: sh(2024, 5, 2, 18, 2) },
+        { type: "in", time: sh(2024, 5, 3, 8, 55) },
+        { type: "out", time: sh(2024, 5, 3, 18, 5) },
+      ] as SeedRecord[],
+      before: ["8.5h", "¥212.50"],
+      after: ["11.5h", "¥287.50"],
+      friday: ["8.5h", "¥212.50"],
+      csv: ["2024-05-02", "完整班次", "08:58", "18:02", "11.50", "30", "25", "287.50", "auto", ""],
+    },
+    {
+      mode: "actual",
+      records: [
+        { type: "in", time: sh(2024, 5, 2, 8, 58), cfg: ACTUAL },
+        { type: "in", time: sh(2024, 5, 3, 8, 55), cfg: ACTUAL },
+        { type: "out", time: sh(2024, 5, 3, 18, 5), cfg: ACTUAL },
+      ] as SeedRecord[],
+      before: ["8.5h", "¥213.33"],
+      after: ["10.5h", "¥263.33"],
+      friday: ["8.7h", "¥216.67"],
+      csv: ["2024-05-02", "完整班次", "08:58", "20:00", "10.53", "30", "25", "263.33", "auto", ""],
+    },
+  ])(
+    "date mode on a finished day in $mode mode moves that day's row, breakdown and CSV, and only that day",
+    async (c) => {
+      const frozen = { ...CFG, mode: c.mode, frozen: true, _legacy: true };
+      const over = { billMode: c.mode, dayConfigMap: { "2024-05-02": frozen, "2024-05-03": frozen } };
+      await onPhone({ records: c.records, over }, async ({ page }) => {
+        const row = (day: string) =>
+          page.$$eval(`#stats-body tr[data-date="${day}"] td`, (tds) => [
+            tds[1]?.textContent,
+            tds[3]?.textContent,
+          ]);
+        expect([await row("2024-05-02"), await row("2024-05-03")]).toEqual([c.before, c.friday]);
+        const versions = () =>
+          bridge(page, (b) =>
+            b.core.DB.records
+              .filter((r) => r.dateKey === "2024-05-02" && r.type === "in")
+              .map((r) => r.updatedAt),
+          );
+        const versionsBefore = await versions();
+
+        await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
+        await page.fill("#edit-time", "2024-05-02T20:00");
+        await page.fill("#edit-start-time", "2024-05-02T08:00");
+        await page.click("#edit-save");
+        await expect
+          .poll(() => mine(page))
+          .toContain("ok|2024-05-02 下班 20:00 · 上班 08:00，工时已重新计算");
+        expect([await row("2024-05-02"), await row("2024-05-03")]).toEqual([c.after, c.friday]);
+        // The check-ins carry a new version, so the cloud takes the new snapshot.
+        expect((await versions())[0]).not.toBe(versionsBefore[0]);
+
+        await page.click('#stats-body tr[data-date="2024-05-02"] .st-why');
+        await page.waitForSelector("#dlg-explain:not([hidden])");
+        const explained = await page.evaluate(() => [
+          document.querySelector("#xp-body .xp-total-hours")?.textContent,
+          document.querySelector("#xp-body .xp-total-pay")?.textContent,
+          [...document.querySelectorAll("#xp-body .xp-row")]
+            .find((r) => r.querySelector("dt")?.textContent === "班次")
+            ?.querySelector("dd")?.textContent,
+        ]);
+        expect(explained).toEqual([...c.after, "08:00–20:00，共 12小时"]);
+        await page.click("#xp-close");
+
+        await page.click("#settings-entry");
+        const [download] = await Promise.all([page.waitForEvent("download"), page.click("#export-csv")]);
+        const text = readFileSync(await download.path(), "utf8").slice(1);
+        const rows = parse(text) as string[][];
+        expect(rows.find((r) => r[0] === "2024-05-02")).toEqual(c.csv);
+        expect(rows.find((r) => r[0] === "2024-05-03")?.slice(4, 8)).toEqual(
+          c.mode === "shift" ? ["8.50", "30", "25", "212.50"] : ["8.67", "30", "25", "216.67"],
+        );
       });
-      expect(stored).toEqual(["08:00", "09:00", "18:00"]);
+    },
+  );
+
+  it("修正下班 after today's check-out moves today's hours and pay", async () => {
+    await onPhone({}, async ({ page }) => {
+      // Checked in 08:55 and out 09:40 in "shift" mode: a full book shift of 09:00 to 18:00.
+      expect(await page.textContent("#ov-hours")).toBe("8h 30m");
+      await page.click('#rec-list [data-type="out"]');
+      await page.fill("#edit-time", `${TODAY}T17:00`);
+      await page.click("#edit-save");
+      await expect.poll(() => mine(page)).toContain("ok|下班时间已修正为 17:00，工时已重新计算");
+      expect([await page.textContent("#ov-hours"), await page.textContent("#ov-pay")]).toEqual([
+        "7h 30m",
+        "¥187.50",
+      ]);
     });
   });
 

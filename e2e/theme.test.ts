@@ -78,6 +78,47 @@ describe("themes", () => {
   );
 });
 
+describe("the empty progress bar", () => {
+  /** Relative luminance of a computed "rgb(r, g, b)" colour. */
+  const luminance = (rgb: string): number => {
+    const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+
+  it.each(["dark", "light", "eye-care", "high-contrast"])(
+    "%s: with nothing worked the track reads as empty, nearer the card than the bar's fill",
+    async (name) => {
+      await withPage(
+        browser(),
+        async ({ context, page }) => {
+          await seed(context, ledgerDoc([]), { ...RETURNING_USER, clokra_theme: name });
+          await page.clock.setFixedTime(NOW);
+          await page.goto("/");
+          await firstRender(page);
+          await page.evaluate(() => document.getElementById("app-splash")?.remove());
+          expect(await page.locator("#pg-bar").evaluate((b) => (b as HTMLElement).style.width)).toBe("0%");
+          const c = await page.evaluate(() => {
+            const bg = (el: Element | null) => (el ? getComputedStyle(el).backgroundColor : "");
+            return {
+              track: bg(document.querySelector(".pg-track")),
+              card: bg(document.querySelector(".pg-track")?.closest(".card") ?? null),
+              bar: bg(document.getElementById("pg-bar")),
+            };
+          });
+          const [track, card, bar] = [luminance(c.track), luminance(c.card), luminance(c.bar)];
+          expect(Math.abs(track - card)).toBeLessThan(Math.abs(track - bar));
+          await page.locator(".pg").scrollIntoViewIfNeeded();
+          await shot(page, `${name}-progress-empty`);
+        },
+        PHONE,
+      );
+    },
+  );
+});
+
 describe("every dialog and page layer in every theme", () => {
   it.each(["dark", "light", "eye-care", "high-contrast"])("%s: each passes axe when shown", async (name) => {
     await withPage(

@@ -5,8 +5,9 @@ import { join, normalize, relative, resolve, sep } from "node:path";
 import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
-import { cspDirectives, readBuildConfig } from "./build-config.mjs";
+import Fastify, { LogController } from "fastify";
+import { cspDirectives, pageScriptHashes, readBuildConfig } from "./build-config.mjs";
+import { logRequests, newRequestId } from "./logging.mjs";
 import { syncServer } from "./sync-server.mjs";
 
 /**
@@ -42,7 +43,7 @@ export function cacheControlFor(/** @type {string} */ relPath) {
  * @property {string} [configFile] the settings script the CSP is built from (default: distDir/config.js)
  * @property {Record<string, unknown>} [buildConfig] the settings themselves, instead of reading configFile
  * @property {Partial<Record<string, string[]>>} [cspExtra] sources added per CSP directive
- * @property {import("fastify").FastifyServerOptions["logger"]} [logger]
+ * @property {import("fastify").FastifyServerOptions["logger"]} [logger] off by default; `loggerOptions` (logging.mjs) as the server runs
  * @property {import("./sync-server.mjs").SyncServerOptions} [sync] cloud functions and companion page (off when absent)
  * @property {import("fastify").FastifyServerOptions["trustProxy"]} [trustProxy] proxies whose X-Forwarded-For is believed
  */
@@ -64,10 +65,28 @@ export function createApp({
 }) {
   const root = resolve(distDir);
   const cfg = buildConfig ?? readBuildConfig(configFile ?? join(root, "config.js"));
-  const app = Fastify({ logger, trustProxy });
+  // Requests are logged by logRequests, one line each, instead of Fastify's two; that also silences
+  // Fastify's own error handler, so the one below logs what fails.
+  const app = Fastify({
+    logger,
+    trustProxy,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
+  });
+  logRequests(app);
+  app.setErrorHandler((err, req, reply) => {
+    const code = /** @type {{ statusCode?: number }} */ (err).statusCode;
+    const status = code && code >= 400 && code < 600 ? code : 500;
+    if (status < 500) return reply.code(status).send(err);
+    req.log.error({ err }, "request failed");
+    return reply.code(status).type("text/plain; charset=utf-8").send("服务器内部错误");
+  });
 
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(cfg, cspExtra) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(cfg, cspExtra, pageScriptHashes(join(root, "index.html"))),
+    },
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     // The server speaks plain HTTP; transport security belongs to whatever terminates TLS in front of it.
     strictTransportSecurity: false,

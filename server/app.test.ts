@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,7 +6,7 @@ import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp, safeJoin } from "./app.mjs";
-import { cspDirectives, cspHeader, readBuildConfig } from "./build-config.mjs";
+import { cspDirectives, cspHeader, inlineScriptHashes, readBuildConfig } from "./build-config.mjs";
 
 describe("safeJoin keeps every request inside the served folder", () => {
   it.each([
@@ -216,6 +217,25 @@ describe("the policy built from the settings", () => {
       expect(csp).not.toMatch(/javascript:|data:text|not a url|42/);
     },
   );
+
+  it("admits exactly the page's inline scripts by hash, and none beside an extra 'unsafe-inline'", async () => {
+    const code = 'document.documentElement.dataset.theme="light"';
+    const sha = `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
+    const html = `<head><script>${code}</script><script defer src="/config.js"></script></head><body><script type="module" src="/m.js"></script></body>`;
+    expect(inlineScriptHashes(html)).toEqual([sha]);
+    expect(cspDirectives({}, {}, [sha])["script-src"]).toContain(sha);
+    expect(cspDirectives({}, { "script-src": ["'unsafe-inline'"] }, [sha])["script-src"]).toEqual([
+      "'self'",
+      "https://api.map.baidu.com",
+      "'unsafe-inline'",
+    ]);
+    const dir = mkdtempSync(join(tmpdir(), "clokra-inline-"));
+    writeFileSync(join(dir, "index.html"), `<!doctype html>${html}`);
+    const own = createApp({ distDir: dir, buildConfig: {} });
+    const res = await own.inject({ url: "/" });
+    expect(res.headers["content-security-policy"]).toContain(`script-src 'self' ${sha} `);
+    await own.close();
+  });
 
   it("reads config.js as the page does, and survives a broken one", () => {
     const dir = mkdtempSync(join(tmpdir(), "clokra-cfg-"));

@@ -1,5 +1,6 @@
 // @ts-check
 // The page's build-time settings as the server sees them, and the Content-Security-Policy they imply.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 
@@ -32,6 +33,35 @@ export function readBuildConfig(file) {
   }
   const cfg = sandbox.window.CLOKRA_CONFIG;
   return cfg && typeof cfg === "object" ? /** @type {BuildSettings} */ ({ ...cfg }) : {};
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The CSP sources ('sha256-…') of the inline scripts of a built page, so that exactly those may run.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScriptHashes(html) {
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) =>
+      `'sha256-${createHash("sha256")
+        .update(m[1] ?? "", "utf8")
+        .digest("base64")}'`,
+  );
+}
+
+/**
+ * The hashes of the inline scripts of the page file; none when it cannot be read.
+ * @param {string} file
+ * @returns {string[]}
+ */
+export function pageScriptHashes(file) {
+  try {
+    return inlineScriptHashes(readFileSync(file, "utf8"));
+  } catch {
+    return [];
+  }
 }
 
 // The page's own defaults for the hosts it loads from (kept in step with src/app/config.ts).
@@ -80,12 +110,14 @@ function uniq(list) {
  * to its service host; the place search, the chat endpoint, the release check and absolute cloud addresses
  * are fetched. Map tiles come from many vendor image hosts, so images may come from any https host.
  * Scripts, the part that could run code, come only from this origin and the hosts named.
- * `extra` adds sources per directive (the browser tests' local fakes).
+ * `extra` adds sources per directive (the browser tests' local fakes); `inlineHashes` admits the page's
+ * own inline scripts (the theme mark before the first frame).
  * @param {BuildSettings} cfg
  * @param {Partial<Record<string, string[]>>} [extra]
+ * @param {string[]} [inlineHashes]
  * @returns {Record<string, string[]>}
  */
-export function cspDirectives(cfg, extra = {}) {
+export function cspDirectives(cfg, extra = {}, inlineHashes = []) {
   const mapScript = originOf(setting(cfg, "BAIDU_MAP_SCRIPT_HOST"));
   const mapService = originOf(setting(cfg, "BAIDU_WEB_SERVICE_HOST"));
   // The second host the place suggestions may be asked of (answered by script, like the first).
@@ -99,7 +131,15 @@ export function cspDirectives(cfg, extra = {}) {
   /** @type {Record<string, Array<string | null>>} */
   const d = {
     "default-src": ["'self'"],
-    "script-src": ["'self'", mapScript, mapService, mapServiceAlt, sdk],
+    // A hash beside 'unsafe-inline' would switch that off, so an extra 'unsafe-inline' goes alone.
+    "script-src": [
+      "'self'",
+      ...((extra["script-src"] ?? []).includes("'unsafe-inline'") ? [] : inlineHashes),
+      mapScript,
+      mapService,
+      mapServiceAlt,
+      sdk,
+    ],
     // The splash's critical style is inline, and the map vendor's script styles its own elements.
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", "https:", mapScript, mapService],

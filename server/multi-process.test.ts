@@ -155,6 +155,34 @@ describe("several server processes on one PostgreSQL database", () => {
   }, 120_000);
 });
 
+describe("a code unbound through one process", () => {
+  it("is refused by the other process on its very next call", async (ctx) => {
+    const server = await testPostgres();
+    if (!server) return ctx.skip("no PostgreSQL server on this machine");
+    const url = await server.createDatabase();
+    const store = await openPostgresStore({ connectionString: url });
+    const account = (await store.createAccount("team", "h", "o_team_account_00000000000"))!;
+    const code = `BIND_${Date.now()}_UNBIND`;
+    await store.bindCode(hashBindCode(code), account.id);
+    await store.close();
+    const [first, second] = await Promise.all([0, 1].map(() => startServerProcess({ DATABASE_URL: url })));
+    children.push(first!.child, second!.child);
+    const answer = async (base: string, name: string, body: unknown) => {
+      const res = await fetch(`${base}/cloud/${name}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return ((await res.json()) as { code: number }).code;
+    };
+    const sync = { direction: "download", dataType: "all", deviceId: "p", lastSyncTime: 0, bindCode: code };
+    expect(await answer(first!.base, "sync", sync)).toBe(0);
+    expect(await answer(second!.base, "unbind", { bindCode: code, deviceId: "p" })).toBe(0);
+    expect(await answer(first!.base, "sync", sync)).toBe(-1);
+    expect(await answer(first!.base, "checkBind", { bindCode: code })).toBe(-1);
+  }, 60_000);
+});
+
 describe("two processes starting at once on one SQLite file", () => {
   it("both come up and the schema is migrated once", async () => {
     const dir = mkdtempSync(join(tmpdir(), "clokra-two-"));

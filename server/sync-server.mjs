@@ -1,5 +1,6 @@
 // @ts-check
-// The self-hosted cloud functions and the companion page over one store, as one Fastify plugin:
+// The self-hosted cloud functions, the companion page and the health probe /healthz over one store, as
+// one Fastify plugin:
 // `app.register(syncServer, syncServerOptionsFromEnv(process.env))`.
 import { cloudFunctions } from "./cloud/plugin.mjs";
 import { companionPage } from "./companion/plugin.mjs";
@@ -33,17 +34,28 @@ export function cloudPathOf(url) {
 
 /**
  * TRUST_PROXY: behind a load balancer the rate limits must count the client's address from
- * X-Forwarded-For, not the balancer's. "true" trusts every hop, a number that many hops, anything else
- * is a comma-separated list of proxy addresses. Unset: nothing is trusted.
+ * X-Forwarded-For, and the session cookie must know that the balancer spoke https. A number is the
+ * count of proxies in front of the server (the addresses that many hops from the server are believed),
+ * anything else a comma-separated list of the proxies' addresses or ranges. Unset or 0: nothing is
+ * trusted. "true" is refused: it would believe every address a client writes into X-Forwarded-For
+ * itself, so one client could pose as any number of addresses and walk past every per-address limit.
  * @param {string | undefined} value
  * @returns {import("fastify").FastifyServerOptions["trustProxy"]}
  */
 export function trustProxyOf(value) {
   const v = (value ?? "").trim();
-  if (v === "" || v === "false") return false;
-  if (v === "true") return true;
-  // Fastify takes a hop count at run time though its types leave numbers out.
-  if (/^\d+$/.test(v)) return /** @type {any} */ (Number(v));
+  if (v === "" || v === "false" || v === "0") return false;
+  if (v === "true") {
+    throw new Error(
+      "TRUST_PROXY=true would believe any X-Forwarded-For a client sends: give the number of proxies in front of the server (usually 1) or their addresses",
+    );
+  }
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    // Fastify's own hop count ignores X-Forwarded-For altogether; proxy-addr asks this of each
+    // address from the server outwards (hop 0 is the connection's peer).
+    return (/** @type {string} */ _address, /** @type {number} */ hop) => hop < hops;
+  }
   return v;
 }
 
@@ -65,6 +77,16 @@ export function syncServerOptionsFromEnv(env) {
 export async function syncServer(app, options) {
   const store = options.store ?? (await openStore(options));
   if (!options.store) app.addHook("onClose", () => store.close());
+  app.get("/healthz", async (req, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await withTimeout(store.checkHealth(), HEALTH_TIMEOUT_MS);
+      return { status: "ok" };
+    } catch (err) {
+      req.log.error({ err }, "health check failed");
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
   const { place, bindFailures, signInLimit, signUpLimit, bindEntryLimit, timeZone } = options;
   await app.register(cloudFunctions, { prefix: options.cloudPath ?? "/cloud", store, place, bindFailures });
   await app.register(companionPage, {
@@ -75,4 +97,22 @@ export async function syncServer(app, options) {
     signUpLimit,
     bindEntryLimit,
   });
+}
+
+/** A health probe that takes longer than this counts as a failure: the balancer must not wait. */
+const HEALTH_TIMEOUT_MS = 3000;
+
+/**
+ * @template T
+ * @param {Promise<T>} promise
+ * @param {number} ms
+ * @returns {Promise<T>}
+ */
+function withTimeout(promise, ms) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return /** @type {Promise<T>} */ (Promise.race([promise, late]).finally(() => clearTimeout(timer)));
 }

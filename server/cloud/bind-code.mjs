@@ -21,8 +21,3 @@ export function normaliseTypedBindCode(typed) {
   const text = typed.trim().toUpperCase();
   return BIND_CODE_PATTERN.test(text) ? text : null;
 }
-
-/** The last 4 characters, the most of a code that logs and pages show. @param {string} code */
-export function bindCodeTail(code) {
-  return code.length > 4 ? `…${code.slice(-4)}` : "…";
-}

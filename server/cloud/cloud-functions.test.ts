@@ -197,6 +197,81 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
     expect(fromB.settings).toBeNull();
     expect([fromA.ownerOpenid, fromB.ownerOpenid]).toEqual([a.account.openid, b.account.openid]);
   });
+
+  const everyFunction: [string, (code: string) => unknown][] = [
+    ["checkBind", (code) => ({ bindCode: code })],
+    ["updateSettings", (code) => ({ settings: { payRate: 1 }, deviceId: "d", bindCode: code })],
+    ["sync", (code) => upload([rec()], code)],
+    ["sync", (code) => download(code)],
+    ["unbind", (code) => ({ bindCode: code, deviceId: "d" })],
+  ];
+
+  it("a phone that unbinds revokes its code: every function answers -1 from then on, on every server of the store", async () => {
+    const { account, code } = await boundAccount(store, "alice");
+    const other = await makeApp(store);
+    try {
+      // The other server has just served the code, as a syncing phone's server has.
+      for (const [name, body] of everyFunction.slice(0, 4))
+        expect((await callFn(other, name, body(code))).body.code).toBe(0);
+      expect(await callFn(app, "unbind", { bindCode: code, deviceId: "apk_1_abc" })).toEqual({
+        status: 200,
+        body: { code: 0, msg: "ok" },
+      });
+      for (const server of [app, other])
+        for (const [name, body] of everyFunction)
+          expect((await callFn(server, name, body(code))).body.code, name).toBe(-1);
+      expect(await store.countRecords(account.id)).toBe(1);
+      expect(await store.devicesOf(account.id)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("unbinding an unknown code answers -1 and counts as a guess", async () => {
+    const guarded = await makeApp(store, { bindFailures: { max: 2, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 2; i++)
+        expect((await callFn(guarded, "unbind", { bindCode: newBindCode(), deviceId: "d" })).body.code).toBe(
+          -1,
+        );
+      expect((await callFn(guarded, "unbind", { bindCode: newBindCode(), deviceId: "d" })).status).toBe(429);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  type Noted = { deviceId: string | null; deviceName: string | null } | null;
+  it.each<[string, string, (code: string) => unknown, Noted]>([
+    ["an upload", "sync", (code) => upload([rec()], code), { deviceId: "apk_1_abc", deviceName: null }],
+    ["a download", "sync", (code) => download(code), { deviceId: "apk_1_abc", deviceName: null }],
+    [
+      "a download that names its device",
+      "sync",
+      (code) => ({ ...download(code), deviceName: "  Pixel 8  " }),
+      { deviceId: "apk_1_abc", deviceName: "Pixel 8" },
+    ],
+    [
+      "a settings upload",
+      "updateSettings",
+      (code) => ({ settings: { payRate: 1 }, deviceId: "d", bindCode: code }),
+      null,
+    ],
+    ["checkBind", "checkBind", (code) => ({ bindCode: code }), null],
+  ])(
+    "%s is noted as the phone's last sync only when it is a sync call",
+    async (_label, name, body, noted) => {
+      const { account, code } = await boundAccount(store, "alice");
+      const before = await store.now();
+      await callFn(app, name, body(code));
+      const [device] = await store.devicesOf(account.id);
+      if (!noted) {
+        expect(device!.lastSyncAt).toBeNull();
+        return;
+      }
+      expect(device).toMatchObject(noted);
+      expect(device!.lastSyncAt).toBeGreaterThanOrEqual(before);
+    },
+  );
 });
 
 describe.each(storeKinds())("bind code guessing on $kind", ({ open }) => {

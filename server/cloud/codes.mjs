@@ -9,6 +9,7 @@ export const CODE = Object.freeze({
   RATE_LIMITED: -4,
   SERVER_ERROR: -5,
   NOT_FOUND: -6,
+  UNAVAILABLE: -7,
 });
 
 /** Most records one upload call may carry. */

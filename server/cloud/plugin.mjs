@@ -16,17 +16,29 @@
 //                  changed since lastSyncTime less 10 minutes by the database clock, tombstones included,
 //                  each with `updatedAt` in ms and `_openid`; `total` counts all of the account's records.
 //   placeSearch    { query, region } → { status, message?, result: [candidate] } as the suggestion service
+//   unbind         { bindCode, deviceId } → { code: 0 }: the code is revoked for good (the phone unbinds
+//                  itself); -1 unknown code. A code unbound here or on the companion page answers -1 to
+//                  every function from the next call on, in every process on the database.
 //
 // The account comes from the bind code alone; nothing a caller sends can reach another account. Bodies
 // that fail their schema get HTTP 400 with code -3; too many unknown bind codes from one address, HTTP
-// 429 with code -4; an unknown function, 404 with code -6; a fault of ours, 500 with code -5.
+// 429 with code -4; an unknown function, 404 with code -6; a fault of ours, 500 with code -5; a store
+// that cannot answer or cannot keep a write, 503 with code -7 (nothing is acknowledged that is not kept).
 import rateLimit from "@fastify/rate-limit";
 import { databaseRateStore } from "../store/rate-store.mjs";
-import { bindCodeTail, hashBindCode } from "./bind-code.mjs";
+import { isStoreUnavailable } from "../store/unavailable.mjs";
+import { hashBindCode } from "./bind-code.mjs";
 import { CODE, DOWNLOAD_OVERLAP_MS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
 import { placeSuggestionService } from "./place.mjs";
 import { collapseBatch, toRecordRow, withOwner } from "./records.mjs";
-import { checkBindBody, MAX_MS, placeSearchBody, syncBody, updateSettingsBody } from "./schemas.mjs";
+import {
+  checkBindBody,
+  MAX_MS,
+  placeSearchBody,
+  syncBody,
+  unbindBody,
+  updateSettingsBody,
+} from "./schemas.mjs";
 
 /**
  * @typedef {{
@@ -39,6 +51,9 @@ import { checkBindBody, MAX_MS, placeSearchBody, syncBody, updateSettingsBody } 
  */
 
 const UNAUTHORISED = Object.freeze({ code: CODE.UNAUTHORISED, msg: "绑定码未授权" });
+
+/** A device's name or identifier as the phone sent it, when it is a short text. @param {unknown} v */
+const shortText = (v) => (typeof v === "string" && v.trim() !== "" ? v.trim().slice(0, 64) : null);
 
 /**
  * @param {import("fastify").FastifyInstance} app
@@ -57,39 +72,28 @@ export async function cloudFunctions(app, options) {
     keyGenerator: (req) => `bind:${req.ip}`,
   });
 
-  // Codes found in the store within the last minute, so a syncing phone's calls skip the lookup and
-  // only read the limiter. A code never changes its account once taken, so the only staleness is the minute.
-  /** @type {Map<string, { account: import("../store/types.ts").Account; until: number }>} */
-  const known = new Map();
-  const KNOWN_MS = 60_000;
-  const KNOWN_MAX = 10_000;
+  /** The code each call was served for, read by the hooks below. @type {WeakMap<Req, string>} */
+  const servedCode = new WeakMap();
 
   /**
-   * The account a bind code stands for, or null. Every lookup of a code not known here takes one slot
-   * of the caller's address first and gives it back when the code is known, so only failures count, and
-   * an address past the limit learns nothing, not even about a right guess.
+   * The account a bind code stands for, or null. The store is asked on every call, so a code unbound
+   * anywhere (on the companion page, by the phone, through any process on the database) is refused
+   * from the next call on. A code the store does not know takes one slot of the caller's address; a
+   * known one only reads the count (the increment is atomic, so guesses sent at once cannot slip past
+   * the limit), and an address past the limit learns nothing, not even about a right guess.
    * @param {Req} req
    * @param {string} code
    */
   async function accountOf(req, code) {
     if (code === "") return null;
     const codeHash = hashBindCode(code);
-    const hit = known.get(codeHash);
-    const cached = hit && hit.until > Date.now() ? hit.account : null;
-    // A known code only looks at the count; any other takes a slot.
-    const gate = await bindLimiter(req, { increment: !cached });
+    const account = await store.accountByBindCode(codeHash);
+    const gate = await bindLimiter(req, { increment: !account });
     if (!gate.isAllowed && gate.isExceeded) {
-      req.log.warn({ ip: req.ip, code: bindCodeTail(code) }, "bind code lookups over the limit");
+      req.log.warn({ ip: req.ip }, "bind code lookups over the limit");
       throw Object.assign(new Error("绑定码尝试次数过多，请稍后再试"), { statusCode: 429 });
     }
-    if (cached) return cached;
-    const account = await store.accountByBindCode(codeHash);
-    if (account) {
-      await bindLimiter(req, { refund: true });
-      known.delete(codeHash);
-      if (known.size >= KNOWN_MAX) known.delete(/** @type {string} */ (known.keys().next().value));
-      known.set(codeHash, { account, until: Date.now() + KNOWN_MS });
-    }
+    if (account) servedCode.set(req, codeHash);
     return account;
   }
 
@@ -100,6 +104,10 @@ export async function cloudFunctions(app, options) {
       return reply.code(429).send({ code: CODE.RATE_LIMITED, msg: e.message || "请求过于频繁" });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: CODE.BAD_REQUEST, msg: `参数错误：${e.message ?? ""}` });
+    }
+    if (isStoreUnavailable(err)) {
+      req.log.error({ err }, "store unavailable");
+      return reply.code(503).send({ code: CODE.UNAVAILABLE, msg: "服务器暂时无法保存数据，请稍后再试" });
     }
     req.log.error({ err }, "cloud function failed");
     return reply.code(500).send({ code: CODE.SERVER_ERROR, msg: "服务器内部错误" });
@@ -163,6 +171,34 @@ export async function cloudFunctions(app, options) {
         ownerOpenid: account.openid,
       },
     };
+  });
+
+  // --- Bound phones: unbinding, and what the companion page shows of each phone.
+
+  app.post("/unbind", { schema: { body: unbindBody } }, async (req) => {
+    const { bindCode } = /** @type {{ bindCode: string }} */ (req.body);
+    const account = await accountOf(req, bindCode);
+    if (!account) return UNAUTHORISED;
+    await store.revokeBindCode(hashBindCode(bindCode));
+    return { code: CODE.OK, msg: "ok" };
+  });
+
+  // A sync call answered for a known code is the phone's last sync; the device it named is shown with
+  // it. Noted before the answer leaves (whatever form the answer has), so a reader after it sees it.
+  app.addHook("onSend", async (req, reply, payload) => {
+    const codeHash = servedCode.get(req);
+    if (!codeHash || reply.statusCode !== 200 || !req.routeOptions.url?.endsWith("/sync")) return payload;
+    const body = /** @type {{ deviceId?: unknown; deviceName?: unknown }} */ (req.body);
+    try {
+      await store.noteSync(codeHash, {
+        deviceId: shortText(body.deviceId),
+        deviceName: shortText(body.deviceName),
+      });
+    } catch (err) {
+      // What was synced is kept; only the note of when is missing.
+      req.log.warn({ err }, "last sync not noted");
+    }
+    return payload;
   });
 
   app.post(

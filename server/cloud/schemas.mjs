@@ -1,26 +1,27 @@
 // @ts-check
 // JSON schemas of the function bodies. Fastify validates each body before the handler runs; a body that
 // fails is answered 400 with code -3. Unknown fields of a record are kept (newer phones may send more).
+// The bounds of a record are the ones the phone keeps its records within (wireRecordProblem).
+import { WIRE_DATE_KEY, WIRE_ID_MAX, WIRE_MAX_MS, WIRE_SOURCE_MAX } from "../../src/core/wire-rules.js";
 
 /** @param {number} max */
 const text = (max) => ({ type: "string", maxLength: max });
 
-// Times are whole ms within the range of a date; both stores keep them as 64-bit integers.
-export const MAX_MS = 8.64e15;
+export const MAX_MS = WIRE_MAX_MS;
 const ms = { type: "integer", minimum: 0, maximum: MAX_MS };
 
 const recordPayload = {
   type: "object",
   required: ["type", "time"],
   properties: {
-    id: { type: "string", minLength: 1, maxLength: 128 },
-    dateKey: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+    id: { type: "string", minLength: 1, maxLength: WIRE_ID_MAX },
+    dateKey: { type: "string", pattern: WIRE_DATE_KEY.source },
     type: { type: "string", enum: ["in", "out"] },
     time: ms,
     lat: { type: "number" },
     lng: { type: "number" },
     acc: { type: "number" },
-    source: text(32),
+    source: text(WIRE_SOURCE_MAX),
     deleted: { type: "boolean" },
     updatedAt: { anyOf: [ms, { type: "string", maxLength: 40 }] },
     adminAdd: { type: "boolean" },
@@ -73,6 +74,12 @@ export const syncBody = {
       required: ["dataType"],
     },
   ],
+};
+
+export const unbindBody = {
+  type: "object",
+  required: ["bindCode"],
+  properties: { bindCode, deviceId },
 };
 
 export const placeSearchBody = {

@@ -1,9 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Store } from "../store/types.ts";
+import { StoreUnavailableError } from "../store/unavailable.mjs";
 import { callFn, download, makeApp, newBindCode, rec, upload } from "../testing/cloud-client.ts";
 import { storeKinds } from "../testing/stores.ts";
 import { SESSION_COOKIE } from "./plugin.mjs";
+
+// Counts the password hashes the server computes (scrypt is the whole cost of a sign-in).
+const hashing = vi.hoisted(() => ({ scrypts: 0 }));
+vi.mock("node:crypto", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:crypto")>();
+  const scrypt = ((...args: Parameters<typeof real.scrypt>) => {
+    hashing.scrypts += 1;
+    return (real.scrypt as (...a: unknown[]) => void)(...args);
+  }) as typeof real.scrypt;
+  return { ...real, default: { ...real, scrypt }, scrypt };
+});
 
 function formPost(
   app: FastifyInstance,
@@ -25,6 +37,9 @@ function sessionCookie(res: { cookies: { name: string; value: string }[] }) {
   const c = res.cookies.find((x) => x.name === SESSION_COOKIE);
   return c ? `${SESSION_COOKIE}=${c.value}` : "";
 }
+
+/** What the page says, without its style sheet. */
+const mainOf = (html: string) => /<main>([\s\S]*)<\/main>/.exec(html)?.[1] ?? "";
 
 const notice = (res: { headers: Record<string, unknown> }) =>
   String(res.headers.location ?? "").replace("/companion/?m=", "");
@@ -71,11 +86,141 @@ describe.each(storeKinds())("companion page on $kind", ({ open }) => {
     [{ name: "a", password: "longenough", password2: "longenough" }, "badName"],
     [{ name: "bob<script>", password: "longenough", password2: "longenough" }, "badName"],
     [{ name: "bob", password: "short", password2: "short" }, "badPassword"],
+    // Seven characters that take fourteen code units.
+    [{ name: "bob", password: "😀".repeat(7), password2: "😀".repeat(7) }, "badPassword"],
+    [{ name: "bob", password: " ".repeat(12), password2: " ".repeat(12) }, "blankPassword"],
+    [{ name: "bob", password: "\u3000".repeat(8), password2: "\u3000".repeat(8) }, "blankPassword"],
+    [{ name: "bobsmith1", password: "BobSmith1", password2: "BobSmith1" }, "passwordIsName"],
+    [
+      { name: "王小明王小明王小明", password: "王小明王小明王小明", password2: "王小明王小明王小明" },
+      "passwordIsName",
+    ],
     [{ name: "bob", password: "longenough", password2: "different1" }, "mismatch"],
   ])("sign-up %o is refused with %s", async (fields, key) => {
     const res = await formPost(app, "signup", fields);
     expect(notice(res)).toBe(key);
     expect(sessionCookie(res)).toBe("");
+  });
+
+  it("a password of eight characters that are not all blank is taken, whatever their script", async () => {
+    await signUp("carol", "密码密码 密码密码");
+  });
+
+  it("signing in with an unknown name spends the same password hash as a wrong password", async () => {
+    await signUp();
+    for (const name of ["nobody", "alice"]) {
+      hashing.scrypts = 0;
+      expect(notice(await formPost(app, "login", { name, password: "wrong horse" }))).toBe("badLogin");
+      expect(hashing.scrypts, name).toBe(1);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ["signup", { name: "bob", password: { $gt: "" }, password2: { $gt: "" } }],
+    ["login", { name: "alice", password: ["correct horse"] }],
+    ["login", { name: 12345678, password: "correct horse" }],
+    ["bind", { code: 1780000000000 }],
+    ["settings", { payRate: 30 }],
+    ["unbind", { device: { ref: 1 } }],
+    ["login", ["alice", "correct horse"]],
+  ])("a JSON body to %s with %o is refused with 400, saying nothing of ours", async (path, body) => {
+    const cookie = await signUp();
+    const res = await app.inject({
+      method: "POST",
+      url: `/companion/${path}`,
+      headers: { "content-type": "application/json", cookie },
+      payload: JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.body).toContain("提交的内容格式不对");
+    expect(mainOf(res.body)).not.toMatch(/is not|body|Error/);
+  });
+
+  it("the page shows what it can of settings and records that hold impossible values", async () => {
+    const cookie = await signUp();
+    const code = newBindCode();
+    await formPost(app, "bind", { code }, cookie);
+    await callFn(app, "updateSettings", {
+      settings: {
+        workPlace: { name: { x: 1 }, lat: "north", lng: null },
+        fenceRadius: [200],
+        dailyStartTime: { h: 9 },
+        dailyEndTime: 18,
+        dailyBreakMinutes: { min: 30 },
+        dailyHours: "8",
+        payRate: {},
+        holidays: "none",
+        updatedAt: 9e15,
+      },
+      deviceId: "d",
+      bindCode: code,
+    });
+    const account = (await store.accountByName("alice"))!;
+    await store.upsertRecords(account.id, [
+      { key: "odd", updatedAt: 1, time: 9e15, data: { dateKey: { y: 1 }, type: 5, time: 9e15, source: [] } },
+    ]);
+    const page = await app.inject({ url: "/companion/", headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toMatch(/Invalid time value|object Object|NaN/);
+    expect(page.body).toContain("8 小时");
+    expect(page.body).toContain("共 1 条");
+  });
+
+  it.each([
+    ["a fault of ours", new Error("secret detail at store.mjs:12"), 500, "服务器出错了"],
+    ["a store that cannot answer", new StoreUnavailableError("file gone"), 503, "暂时无法读写"],
+  ])(
+    "%s answers %s… with a page that shows no message or stack of ours",
+    async (_label, err, status, text) => {
+      const cookie = await signUp();
+      const broken = await makeApp({ ...store, latestRecords: () => Promise.reject(err) });
+      try {
+        const page = await broken.inject({ url: "/companion/", headers: { cookie } });
+        expect(page.statusCode).toBe(status);
+        expect(page.body).toContain(text);
+        expect(mainOf(page.body)).not.toMatch(/secret detail|file gone|store\.mjs|Error|at /);
+      } finally {
+        await broken.close();
+      }
+    },
+  );
+
+  it("the account's phones are listed with their device and last sync, and one unbound answers -1 at once", async () => {
+    const cookie = await signUp();
+    const [kept, taken] = [newBindCode(), newBindCode()];
+    for (const code of [kept, taken]) await formPost(app, "bind", { code }, cookie);
+    await callFn(app, "sync", { ...download(taken), deviceId: "apk_1780000000000_phone2xx" });
+    const page = (await app.inject({ url: "/companion/", headers: { cookie } })).body;
+    expect(page).toContain("已绑定设备：2 台");
+    expect(page).toContain("apk_1780000000000_phone2xx");
+    expect(page).toContain("尚未同步的手机");
+    expect(page).toMatch(/最后同步 <time datetime=/);
+    const refs = [...page.matchAll(/name="device" value="([0-9a-f]+)"/g)].map((m) => m[1]!);
+    expect(refs).toHaveLength(2);
+    const takenRef =
+      refs[page.indexOf("apk_1780000000000_phone2xx") < page.indexOf("尚未同步的手机") ? 0 : 1]!;
+
+    // Another account cannot unbind it.
+    const bob = await signUp("bob");
+    expect(notice(await formPost(app, "unbind", { device: takenRef }, bob))).toBe("noDevice");
+    expect((await callFn(app, "checkBind", { bindCode: taken })).body.code).toBe(0);
+
+    expect(notice(await formPost(app, "unbind", { device: takenRef }, cookie))).toBe("unbound");
+    expect((await callFn(app, "checkBind", { bindCode: taken })).body.code).toBe(-1);
+    expect((await callFn(app, "sync", download(taken))).body.code).toBe(-1);
+    expect((await callFn(app, "checkBind", { bindCode: kept })).body.code).toBe(0);
+    expect(notice(await formPost(app, "unbind", { device: takenRef }, cookie))).toBe("noDevice");
+    // Nobody can take the revoked code again, its own account neither.
+    for (const who of [cookie, bob])
+      expect(notice(await formPost(app, "bind", { code: taken }, who))).toBe("codeRevoked");
+    const after = (await app.inject({ url: "/companion/", headers: { cookie } })).body;
+    expect(after).toContain("已绑定设备：1 台");
+    expect(after).not.toContain("apk_1780000000000_phone2xx");
+  });
+
+  it("unbinding needs a session", async () => {
+    expect(notice(await formPost(app, "unbind", { device: "0123456789abcdef01" }))).toBe("needLogin");
   });
 
   it("a taken name is refused; a wrong password is refused; the right one signs in", async () => {
@@ -165,7 +310,7 @@ describe.each(storeKinds())("companion page on $kind", ({ open }) => {
       for (let i = 0; i < 2; i++)
         expect(notice(await formPost(limited, "bind", { code: newBindCode() }, cookie))).toBe("bound");
       expect(notice(await formPost(limited, "bind", { code: newBindCode() }, cookie))).toBe("tooMany");
-      expect(await store.countBindCodes((await store.accountByName("carol"))!.id)).toBe(2);
+      expect(await store.devicesOf((await store.accountByName("carol"))!.id)).toHaveLength(2);
     } finally {
       await limited.close();
     }

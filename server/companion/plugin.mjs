@@ -1,16 +1,25 @@
 // @ts-check
 // The companion page at /companion/, standing in for the mini program: accounts with passwords, a
-// session cookie, bind code entry ("设备绑定"), the account's records and settings, and the pay rate as
-// the one editable setting. Plain forms and redirects; its one script only shows times in local time.
+// session cookie, bind code entry ("设备绑定") and the bound phones with their unbinding, the account's
+// records and settings, and the pay rate as the one editable setting. Plain forms and redirects; its
+// scripts only show times in local time and ask before a phone is unbound.
 import { createHash, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
 import { timeValueMs } from "../../src/core/wire-rules.js";
 import { hashBindCode, normaliseTypedBindCode } from "../cloud/bind-code.mjs";
+import { MAX_MS } from "../cloud/schemas.mjs";
 import { databaseRateStore } from "../store/rate-store.mjs";
-import { hashPassword, verifyPassword } from "./passwords.mjs";
-import { accountPage, NOTICES, signedOutPage } from "./view.mjs";
+import { isStoreUnavailable } from "../store/unavailable.mjs";
+import {
+  hashPassword,
+  noAccountHash,
+  passwordProblem,
+  verifyNoPassword,
+  verifyPassword,
+} from "./passwords.mjs";
+import { accountPage, errorPage, NOTICES, signedOutPage } from "./view.mjs";
 
 /**
  * @typedef {{
@@ -30,6 +39,7 @@ export const SESSION_COOKIE = "clokra_session";
 const ACCOUNT_NAME = /^[\p{L}\p{N}_-]{2,32}$/u;
 const RECORDS_SHOWN = 100;
 const LOCAL_TIME_JS = readFileSync(new URL("./local-time.js", import.meta.url), "utf8");
+const CONFIRM_JS = readFileSync(new URL("./confirm.js", import.meta.url), "utf8");
 
 // Only its own small script, no outside resources; forms post only back here, and no one may frame the page.
 const SECURITY_HEADERS = {
@@ -40,6 +50,9 @@ const SECURITY_HEADERS = {
   "referrer-policy": "same-origin",
   "cache-control": "no-store",
 };
+
+/** @param {string} message */
+const badRequest = (message) => Object.assign(new Error(message), { statusCode: 400 });
 
 /** @param {string} token */
 const tokenHash = (token) => createHash("sha256").update(token).digest("hex");
@@ -55,6 +68,8 @@ export async function companionPage(app, options) {
   const signUpLimit = options.signUpLimit ?? { max: 20, windowMs: 60 * 60 * 1000 };
   const bindEntryLimit = options.bindEntryLimit ?? { max: 30, windowMs: 60 * 60 * 1000 };
 
+  // Ready before the first sign-in, so that one is not slower than the rest.
+  await noAccountHash();
   await app.register(cookie);
   await app.register(rateLimit, { global: false, store: databaseRateStore(store) });
   // Counts failed sign-ins and refused account names per address: each attempt takes a slot first and a
@@ -122,9 +137,36 @@ export async function companionPage(app, options) {
     });
   }
 
-  /** @param {Req} req */
-  const form = (req) =>
-    /** @type {Record<string, string>} */ (req.body && typeof req.body === "object" ? req.body : {});
+  /**
+   * The named fields of a posted form (or JSON object) as texts, "" when absent. Anything else, such
+   * as an object where a password belongs, is refused with 400 before it reaches the code below.
+   * @template {string} K
+   * @param {Req} req
+   * @param {K[]} names
+   * @returns {Record<K, string>}
+   */
+  function fields(req, names) {
+    const body = req.body ?? {};
+    if (typeof body !== "object" || Array.isArray(body)) throw badRequest("the body is not a form");
+    const out = /** @type {Record<K, string>} */ ({});
+    for (const name of names) {
+      const value = Object.hasOwn(body, name) ? /** @type {Record<string, unknown>} */ (body)[name] : "";
+      if (typeof value !== "string") throw badRequest(`${name} is not text`);
+      out[name] = value;
+    }
+    return out;
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    const e = /** @type {{ statusCode?: number }} */ (err);
+    const status = isStoreUnavailable(err)
+      ? 503
+      : e.statusCode && e.statusCode >= 400 && e.statusCode < 500
+        ? e.statusCode
+        : 500;
+    if (status >= 500) req.log.error({ err }, "companion page failed");
+    return reply.code(status).type("text/html; charset=utf-8").send(errorPage(status));
+  });
 
   /**
    * Takes a slot of the limiter; true when that was one too many.
@@ -147,7 +189,7 @@ export async function companionPage(app, options) {
     const account = await sessionOf(req);
     if (!account) return signedOutPage(key);
     const [devices, settings, records, total] = await Promise.all([
-      store.countBindCodes(account.id),
+      store.devicesOf(account.id),
       store.getSettings(account.id),
       store.latestRecords(account.id, RECORDS_SHOWN),
       store.countRecords(account.id),
@@ -166,11 +208,15 @@ export async function companionPage(app, options) {
   app.get("/local-time.js", async (_req, reply) =>
     reply.type("text/javascript; charset=utf-8").send(LOCAL_TIME_JS),
   );
+  app.get("/confirm.js", async (_req, reply) =>
+    reply.type("text/javascript; charset=utf-8").send(CONFIRM_JS),
+  );
 
   app.post("/signup", async (req, reply) => {
-    const { name = "", password = "", password2 = "" } = form(req);
+    const { name, password, password2 } = fields(req, ["name", "password", "password2"]);
     if (!ACCOUNT_NAME.test(name)) return back(reply, "badName");
-    if (password.length < 8 || password.length > 200) return back(reply, "badPassword");
+    const problem = passwordProblem(name, password);
+    if (problem) return back(reply, problem);
     if (password !== password2) return back(reply, "mismatch");
     if ((await overLimit(req)) || (await overLimit(req, signUpLimiter))) return back(reply, "tooMany");
     const openid = `o${randomBytes(21).toString("base64url")}`;
@@ -182,10 +228,15 @@ export async function companionPage(app, options) {
   });
 
   app.post("/login", async (req, reply) => {
-    const { name = "", password = "" } = form(req);
+    const { name, password } = fields(req, ["name", "password"]);
     if (await overLimit(req)) return back(reply, "tooMany");
     const account = name.length <= 32 && password.length <= 200 ? await store.accountByName(name) : null;
-    if (!account || !(await verifyPassword(password, account.passwordHash))) return back(reply, "badLogin");
+    // An unknown name costs the same hash as a wrong password: the answer's time tells names apart no
+    // more than its text does.
+    const right = account
+      ? await verifyPassword(password, account.passwordHash)
+      : await verifyNoPassword(password);
+    if (!account || !right) return back(reply, "badLogin");
     await signInLimiter(req, { refund: true });
     await startSession(req, reply, account.id);
     return back(reply, "signedIn");
@@ -201,24 +252,34 @@ export async function companionPage(app, options) {
   app.post("/bind", async (req, reply) => {
     const account = await sessionOf(req);
     if (!account) return back(reply, "needLogin");
-    const code = normaliseTypedBindCode(form(req).code ?? "");
+    const code = normaliseTypedBindCode(fields(req, ["code"]).code);
     if (!code) return back(reply, "badCode");
     if (await overLimit(req, bindEntryLimiter)) return back(reply, "tooMany");
     const outcome = await store.bindCode(hashBindCode(code), account.id);
-    return back(reply, outcome === "bound" ? "bound" : "codeTaken");
+    return back(reply, outcome === "bound" ? "bound" : outcome === "revoked" ? "codeRevoked" : "codeTaken");
+  });
+
+  // Takes a phone back: its code answers -1 from the next call on, wherever the call lands.
+  app.post("/unbind", async (req, reply) => {
+    const { device } = fields(req, ["device"]);
+    const account = await sessionOf(req);
+    if (!account) return back(reply, "needLogin");
+    const done = device !== "" && (await store.revokeDevice(account.id, device));
+    return back(reply, done ? "unbound" : "noDevice");
   });
 
   app.post("/settings", async (req, reply) => {
     const account = await sessionOf(req);
     if (!account) return back(reply, "needLogin");
-    const text = (form(req).payRate ?? "").trim();
+    const text = fields(req, ["payRate"]).payRate.trim();
     const rate = Number(text);
     if (text === "" || !Number.isFinite(rate) || rate < 0 || rate > 10000) return back(reply, "badRate");
     const [stored, now] = await Promise.all([store.getSettings(account.id), store.now()]);
     const current = stored?.settings ?? {};
     // Phones take cloud settings only when their stamp is later than the last they applied, so the
     // edit's stamp must pass the stored one even when a phone's clock runs ahead of the server's.
-    const updatedAt = Math.max(now, timeValueMs(current.updatedAt) + 1);
+    const before = timeValueMs(current.updatedAt);
+    const updatedAt = before < MAX_MS ? Math.max(now, before + 1) : now;
     await store.putSettings(account.id, { ...current, payRate: rate, updatedAt, updatedBy: "companion" });
     return back(reply, "saved");
   });

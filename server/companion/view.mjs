@@ -2,6 +2,7 @@
 // The companion page's markup: small functions from plain data to HTML text. Every value that comes
 // from an account, a phone or a form passes through `esc`.
 import { timeValueMs } from "../../src/core/wire-rules.js";
+import { MAX_MS } from "../cloud/schemas.mjs";
 import { esc } from "./html.mjs";
 
 /** Notices shown after a form was sent: key in the address → text and kind. */
@@ -13,12 +14,17 @@ export const NOTICES = /** @type {const} */ ({
   nameTaken: ["这个账号名已被使用", "bad"],
   badName: ["账号名需 2 到 32 个字符（字母、数字、汉字、_ 或 -）", "bad"],
   badPassword: ["密码需 8 到 200 个字符", "bad"],
+  blankPassword: ["密码不能全是空格", "bad"],
+  passwordIsName: ["密码不能与账号名相同", "bad"],
   mismatch: ["两次输入的密码不一致", "bad"],
   tooMany: ["尝试次数过多，请稍后再试", "bad"],
   needLogin: ["请先登录", "bad"],
   bound: ["设备绑定成功：请在手机上点「检查绑定状态」开始同步", "ok"],
   badCode: ["绑定码格式不对：应为手机上显示的 BIND_ 开头的整串代码", "bad"],
   codeTaken: ["这个绑定码已被其他账号绑定", "bad"],
+  codeRevoked: ["这个绑定码已解绑，不能再次使用：请输入手机上显示的新绑定码", "bad"],
+  unbound: ["已解绑：这台手机的绑定码已失效，手机下次同步时会显示未绑定，手机上的数据不受影响", "ok"],
+  noDevice: ["没有找到这台手机（可能已经解绑）", "bad"],
   saved: ["设置已保存，手机下次同步时生效", "ok"],
   badRate: ["时薪需是 0 到 10000 之间的数字", "bad"],
 });
@@ -39,6 +45,9 @@ border:1px solid #fff;margin:0;padding:6px 12px;min-height:36px}.note{padding:10
 table{width:100%;border-collapse:collapse;font-size:14px}th,td{text-align:left;padding:7px 6px;border-bottom:1px solid #e4e8ee;
 vertical-align:top}th{color:#556170;font-weight:600}td.gone{color:#8a1c1c}code{font-family:ui-monospace,monospace;
 word-break:break-all}.row{display:flex;gap:8px;align-items:flex-end}.row>div{flex:1}.row button{flex:none}
+ul.devices{list-style:none;margin:0 0 6px;padding:0}ul.devices li{display:flex;gap:10px;align-items:center;
+padding:8px 0;border-bottom:1px solid #e4e8ee}.device{flex:1;min-width:0}ul.devices .hint{margin:2px 0 0}.nowrap{white-space:nowrap}
+button.quiet{background:#fff;color:#8a1c1c;border:1px solid #d9a5a5;margin:0;padding:6px 14px}
 `;
 
 /**
@@ -50,7 +59,7 @@ function page(title, header, body) {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
 <link rel="icon" href="/favicon.svg" type="image/svg+xml"><style>${STYLE}</style>
-<script src="/companion/local-time.js" defer></script></head><body><header>${header}</header><main>${body}</main></body></html>`;
+<script src="/companion/local-time.js" defer></script><script src="/companion/confirm.js" defer></script></head><body><header>${header}</header><main>${body}</main></body></html>`;
 }
 
 /** @param {NoticeKey | null} key */
@@ -101,13 +110,26 @@ function formatter(form, timeZone) {
  */
 function timeTag(value, form, timeZone) {
   const t = timeValueMs(value);
-  if (!t) return "-";
+  // Outside the range of a date a stored value cannot be shown as one.
+  if (!t || !(Math.abs(t) <= MAX_MS)) return "-";
   const text = formatter(form, timeZone).format(t);
   return `<time datetime="${new Date(t).toISOString()}" data-clock="${form}">${esc(text)}</time>`;
 }
 
+/** A number as stored (or as a decimal text), else null: stored settings may hold anything. @param {unknown} v */
+function finite(v) {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  return typeof v === "string" && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : null;
+}
+
+/** @param {unknown} v @returns {string | null} */
+const textOf = (v) => (typeof v === "string" ? v : null);
+
 /** @param {unknown} v @param {string} unit */
-const withUnit = (v, unit) => (v === undefined || v === null || v === "" ? "-" : `${v} ${unit}`);
+const withUnit = (v, unit) => {
+  const n = finite(v);
+  return n === null ? "-" : `${n} ${unit}`;
+};
 
 /**
  * @param {Record<string, unknown> | null} s
@@ -119,9 +141,11 @@ export function settingsRows(s, timeZone) {
   const place = /** @type {{ name?: unknown; lat?: unknown; lng?: unknown } | null | undefined} */ (
     s.workPlace
   );
+  const lat = place && typeof place === "object" ? finite(place.lat) : null;
+  const lng = place && typeof place === "object" ? finite(place.lng) : null;
   const placeText =
     place && typeof place === "object"
-      ? `${place.name || "未命名"}（${Number(place.lat).toFixed(5)}, ${Number(place.lng).toFixed(5)}）`
+      ? `${textOf(place.name) || "未命名"}${lat === null || lng === null ? "" : `（${lat.toFixed(5)}, ${lng.toFixed(5)}）`}`
       : "未设置";
   const bill = s.billMode === "actual" ? "按实际在岗" : s.billMode === "shift" ? "按班次" : "-";
   const holidays = Array.isArray(s.holidays) ? `${s.holidays.length} 天` : "-";
@@ -129,8 +153,8 @@ export function settingsRows(s, timeZone) {
   const rows = [
     ["工作地点", placeText],
     ["围栏半径", withUnit(s.fenceRadius, "米")],
-    ["上班时间", String(s.dailyStartTime ?? "-")],
-    ["下班时间", String(s.dailyEndTime || "-")],
+    ["上班时间", textOf(s.dailyStartTime) || "-"],
+    ["下班时间", textOf(s.dailyEndTime) || "-"],
     ["午休", withUnit(s.dailyBreakMinutes, "分钟")],
     ["每日工时", withUnit(s.dailyHours, "小时")],
     ["时薪", withUnit(s.payRate, "元")],
@@ -158,18 +182,37 @@ const SOURCES = /** @type {Record<string, string>} */ ({
  * @param {string | undefined} timeZone
  */
 function recordRow(r, timeZone) {
-  const type = r.type === "in" ? "上班" : r.type === "out" ? "下班" : String(r.type);
+  const type = r.type === "in" ? "上班" : r.type === "out" ? "下班" : (textOf(r.type) ?? "-");
   const gone = r.deleted === true;
-  return `<tr><td>${esc(r.dateKey)}</td><td>${esc(type)}</td><td>${timeTag(r.time, "hm", timeZone)}</td><td>${esc(SOURCES[String(r.source)] ?? r.source ?? "")}</td>${
+  const source = textOf(r.source) ?? "";
+  return `<tr><td>${esc(textOf(r.dateKey) ?? "-")}</td><td>${esc(type)}</td><td>${timeTag(r.time, "hm", timeZone)}</td><td>${esc(SOURCES[source] ?? source)}</td>${
     gone ? '<td class="gone">已删除</td>' : "<td>有效</td>"
   }</tr>`;
+}
+
+/**
+ * The account's bound phones, each with its unbind form.
+ * @param {import("../store/types.ts").BoundDevice[]} devices
+ * @param {string | undefined} timeZone
+ */
+function deviceList(devices, timeZone) {
+  if (devices.length === 0) return '<p class="hint">还没有绑定的手机。</p>';
+  const items = devices.map((d) => {
+    const name = d.deviceName ?? d.deviceId;
+    const synced = d.lastSyncAt ? timeTag(d.lastSyncAt, "full", timeZone) : "尚未同步";
+    return `<li><div class="device"><div>${name ? `<code>${esc(name)}</code>` : "尚未同步的手机"}</div>
+<div class="hint"><span class="nowrap">绑定于 ${timeTag(d.boundAt, "full", timeZone)}</span> · <span class="nowrap">最后同步 ${synced}</span></div></div>
+<form method="post" action="/companion/unbind" data-confirm="解绑后这台手机的绑定码立即失效，不再同步；手机上的数据不会删除。确定解绑吗？">
+<input type="hidden" name="device" value="${esc(d.ref)}"><button type="submit" class="quiet" aria-label="解绑 ${esc(name ?? "尚未同步的手机")}">解绑</button></form></li>`;
+  });
+  return `<ul class="devices" aria-label="已绑定的手机">${items.join("")}</ul>`;
 }
 
 /**
  * @param {{
  *   account: { name: string; openid: string };
  *   notice: NoticeKey | null;
- *   devices: number;
+ *   devices: import("../store/types.ts").BoundDevice[];
  *   settings: Record<string, unknown> | null;
  *   records: Record<string, unknown>[];
  *   total: number;
@@ -181,7 +224,8 @@ export function accountPage(d) {
   const settingsTable = rows.length
     ? `<table><tbody>${rows.map(([k, v]) => `<tr><th scope="row">${esc(k)}</th><td>${v}</td></tr>`).join("")}</tbody></table>`
     : '<p class="hint">还没有设置：手机绑定后第一次同步会上传。</p>';
-  const rate = d.settings && typeof d.settings.payRate === "number" ? String(d.settings.payRate) : "";
+  const payRate = d.settings ? finite(d.settings.payRate) : null;
+  const rate = payRate === null ? "" : String(payRate);
   const records = d.records.length
     ? `<table><thead><tr><th scope="col">日期</th><th scope="col">类型</th><th scope="col">时间</th><th scope="col">来源</th><th scope="col">状态</th></tr></thead>
 <tbody>${d.records.map((r) => recordRow(r, d.timeZone)).join("")}</tbody></table>`
@@ -190,8 +234,8 @@ export function accountPage(d) {
   const header = `<h1>Clokra 伴侣</h1><form method="post" action="/companion/logout"><button class="plain" type="submit">退出</button></form>`;
   const body = `${notice(d.notice)}
 <section><h2>我的</h2><p>账号 <strong>${esc(d.account.name)}</strong> · 标识 <code>…${esc(d.account.openid.slice(-6))}</code></p>
-<p class="hint">已绑定设备：${d.devices} 台</p></section>
-<section><h2>设备绑定</h2><form method="post" action="/companion/bind">
+<p class="hint">已绑定设备：${d.devices.length} 台</p></section>
+<section><h2>设备绑定</h2>${deviceList(d.devices, d.timeZone)}<form method="post" action="/companion/bind">
 <label for="bind-code">绑定码</label><input id="bind-code" name="code" required maxlength="64" autocomplete="off" autocapitalize="characters" spellcheck="false" placeholder="BIND_…">
 <button type="submit">绑定</button></form>
 <p class="hint">在手机「设置」→「同步与账号」里复制绑定码，粘贴到这里，再在手机上点「检查绑定状态」。</p></section>
@@ -201,4 +245,21 @@ export function accountPage(d) {
 <button type="submit">保存</button></form></section>
 <section><h2>记录</h2><p class="hint">共 ${d.total} 条${esc(shown)}</p>${records}</section>`;
   return page("Clokra 伴侣", header, body);
+}
+
+/** Texts of the page that answers a request that failed, by HTTP status class. */
+const ERRORS = /** @type {const} */ ({
+  400: "提交的内容格式不对，请回到页面重新填写",
+  503: "服务器暂时无法读写数据，请稍后再试",
+  500: "服务器出错了，请稍后再试",
+});
+
+/** The page for a request that failed: no message or stack of ours, only what the person can do. @param {number} status */
+export function errorPage(status) {
+  const text = status >= 400 && status < 500 ? ERRORS[400] : status === 503 ? ERRORS[503] : ERRORS[500];
+  return page(
+    "Clokra 伴侣",
+    "<h1>Clokra 伴侣</h1>",
+    `<p class="note bad" role="alert">${esc(text)}</p><p><a href="/companion/">返回伴侣页</a></p>`,
+  );
 }

@@ -128,6 +128,33 @@ export const MIGRATIONS = [
       "CREATE TRIGGER records_count AFTER INSERT OR DELETE ON records FOR EACH ROW EXECUTE FUNCTION records_count()",
     ],
   },
+  {
+    version: 4,
+    name: "bound phones: reference, device, last sync, revocation; health probe",
+    // A code is revoked, never deleted: a revoked code must not be bound again by anyone, since the phone
+    // that made it may still hold it. `ref` names a binding on the companion page without revealing
+    // anything about the code (its hash is a deterministic function of the code).
+    sqlite: [
+      "ALTER TABLE bind_codes ADD COLUMN ref TEXT",
+      "UPDATE bind_codes SET ref = lower(hex(randomblob(9)))",
+      "ALTER TABLE bind_codes ADD COLUMN device_id TEXT",
+      "ALTER TABLE bind_codes ADD COLUMN device_name TEXT",
+      "ALTER TABLE bind_codes ADD COLUMN last_sync_at INTEGER",
+      "ALTER TABLE bind_codes ADD COLUMN revoked_at INTEGER",
+      "CREATE INDEX bind_codes_by_account ON bind_codes (account_id)",
+      "CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL)",
+    ],
+    postgres: [
+      "ALTER TABLE bind_codes ADD COLUMN ref TEXT",
+      "UPDATE bind_codes SET ref = substr(md5(random()::text || code_hash), 1, 18)",
+      "ALTER TABLE bind_codes ADD COLUMN device_id TEXT",
+      "ALTER TABLE bind_codes ADD COLUMN device_name TEXT",
+      "ALTER TABLE bind_codes ADD COLUMN last_sync_at BIGINT",
+      "ALTER TABLE bind_codes ADD COLUMN revoked_at BIGINT",
+      "CREATE INDEX bind_codes_by_account ON bind_codes (account_id)",
+      "CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at BIGINT NOT NULL)",
+    ],
+  },
 ];
 
 /** The newest schema version this code knows. */

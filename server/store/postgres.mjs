@@ -2,8 +2,10 @@
 // The PostgreSQL store: several server processes on one database. Every time stamp comes from the
 // database's clock, records are upserted by one conditional statement, and the migrations run under
 // an advisory lock, so processes that start together apply them once.
+import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { pendingMigrations } from "./migrations.mjs";
+import { aroundMethods, isPostgresUnavailable, StoreUnavailableError } from "./unavailable.mjs";
 
 /** @typedef {import("./types.ts").Store} Store */
 /** @typedef {import("./types.ts").Account} Account */
@@ -37,7 +39,13 @@ const TYPES = {
  * @returns {Database}
  */
 export function pgDatabase(connectionString, options = {}) {
-  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: TYPES });
+  // A database that cannot be reached answers within seconds (503), instead of holding every call.
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.max ?? 10,
+    types: TYPES,
+    connectionTimeoutMillis: 5000,
+  });
   // An idle connection dropped by the server must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   /** @param {pg.Pool | pg.PoolClient} on @returns {Queryable} */
@@ -111,7 +119,8 @@ export async function openPostgresStore(options) {
   /** @param {string} text @param {unknown[]} params */
   const one = async (text, params) => (await db.query(text, params)).rows[0];
 
-  return {
+  /** @type {Store} */
+  const store = {
     kind: "postgres",
     async now() {
       return Number((await one(`SELECT ${NOW} AS now`, [])).now);
@@ -152,24 +161,65 @@ export async function openPostgresStore(options) {
     },
     async bindCode(codeHash, accountId) {
       await db.query(
-        `INSERT INTO bind_codes (code_hash, account_id, created_at) VALUES ($1, $2, ${NOW})
+        `INSERT INTO bind_codes (code_hash, account_id, created_at, ref) VALUES ($1, $2, ${NOW}, $3)
          ON CONFLICT (code_hash) DO NOTHING`,
-        [codeHash, accountId],
+        [codeHash, accountId, randomBytes(9).toString("hex")],
       );
-      const row = await one("SELECT account_id FROM bind_codes WHERE code_hash = $1", [codeHash]);
-      return Number(row?.account_id) === accountId ? "bound" : "taken";
+      const row = await one("SELECT account_id, revoked_at FROM bind_codes WHERE code_hash = $1", [codeHash]);
+      if (row?.revoked_at !== null) return "revoked";
+      return Number(row.account_id) === accountId ? "bound" : "taken";
     },
     async accountByBindCode(codeHash) {
       return account(
         await one(
           `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
-           WHERE b.code_hash = $1`,
+           WHERE b.code_hash = $1 AND b.revoked_at IS NULL`,
           [codeHash],
         ),
       );
     },
-    async countBindCodes(accountId) {
-      return Number((await one("SELECT COUNT(*) AS n FROM bind_codes WHERE account_id = $1", [accountId])).n);
+    async devicesOf(accountId) {
+      const { rows } = await db.query(
+        `SELECT ref, device_id, device_name, created_at, last_sync_at FROM bind_codes
+         WHERE account_id = $1 AND revoked_at IS NULL ORDER BY created_at DESC, ref`,
+        [accountId],
+      );
+      return rows.map((r) => ({
+        ref: r.ref,
+        deviceId: r.device_id,
+        deviceName: r.device_name,
+        boundAt: Number(r.created_at),
+        lastSyncAt: r.last_sync_at === null ? null : Number(r.last_sync_at),
+      }));
+    },
+    async revokeBindCode(codeHash) {
+      const res = await db.query(
+        `UPDATE bind_codes SET revoked_at = ${NOW} WHERE code_hash = $1 AND revoked_at IS NULL`,
+        [codeHash],
+      );
+      return res.rowCount > 0;
+    },
+    async revokeDevice(accountId, ref) {
+      const res = await db.query(
+        `UPDATE bind_codes SET revoked_at = ${NOW} WHERE account_id = $1 AND ref = $2 AND revoked_at IS NULL`,
+        [accountId, ref],
+      );
+      return res.rowCount > 0;
+    },
+    async noteSync(codeHash, { deviceId, deviceName }) {
+      await db.query(
+        `UPDATE bind_codes SET last_sync_at = ${NOW}, device_id = COALESCE($2, device_id),
+           device_name = COALESCE($3, device_name)
+         WHERE code_hash = $1 AND revoked_at IS NULL
+           AND (last_sync_at IS NULL OR last_sync_at <= ${NOW} - 60000)`,
+        [codeHash, deviceId, deviceName],
+      );
+    },
+    async checkHealth() {
+      await db.query(
+        `INSERT INTO health_probe (id, checked_at) VALUES (1, ${NOW})
+         ON CONFLICT (id) DO UPDATE SET checked_at = EXCLUDED.checked_at`,
+      );
     },
     async getSettings(accountId) {
       const row = await one("SELECT data, stored_at FROM settings WHERE account_id = $1", [accountId]);
@@ -257,4 +307,12 @@ export async function openPostgresStore(options) {
       await db.end();
     },
   };
+  return aroundMethods(store, (_name, fn) => async (...args) => {
+    try {
+      return await fn(...args);
+    } catch (err) {
+      if (!isPostgresUnavailable(err)) throw err;
+      throw new StoreUnavailableError(`PostgreSQL store: ${/** @type {Error} */ (err).message}`, err);
+    }
+  });
 }

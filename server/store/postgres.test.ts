@@ -7,6 +7,7 @@ import { testPostgres } from "../testing/postgres.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./migrations.mjs";
 import { type Database, migratePostgres, openPostgresStore, pgDatabase } from "./postgres.mjs";
 import type { Store } from "./types.ts";
+import { StoreUnavailableError } from "./unavailable.mjs";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -152,4 +153,19 @@ describe("PostgreSQL upserts from several processes", () => {
       { numRuns: 25 },
     );
   }, 30_000);
+});
+
+describe("a PostgreSQL database that goes away", () => {
+  it("answers every call with the store unavailable, and the health probe fails", async (ctx) => {
+    const server = await testPostgres();
+    if (!server) return ctx.skip("no PostgreSQL server on this machine");
+    const url = await server.createDatabase();
+    const s = await openPostgresStore({ connectionString: url });
+    cleanups.push(() => s.close());
+    const id = (await s.createAccount("alice", "h", "o_alice"))!.id;
+    await s.checkHealth();
+    await server.dropDatabase(url);
+    await expect(s.checkHealth()).rejects.toBeInstanceOf(StoreUnavailableError);
+    await expect(s.putSettings(id, { payRate: 1 })).rejects.toBeInstanceOf(StoreUnavailableError);
+  });
 });

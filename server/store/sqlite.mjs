@@ -1,10 +1,12 @@
 // @ts-check
 // The SQLite store (better-sqlite3): one file in the data folder, one process. Calls are synchronous
 // underneath and wrapped in the async interface that the PostgreSQL store shares.
-import { mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { pendingMigrations } from "./migrations.mjs";
+import { aroundMethods, isSqliteDamage, isSqliteUnavailable, StoreUnavailableError } from "./unavailable.mjs";
 
 /** @typedef {import("./types.ts").Store} Store */
 /** @typedef {import("./types.ts").Account} Account */
@@ -42,18 +44,51 @@ export function migrateSqlite(db, all) {
   }
 }
 
+/** @param {string} file @param {string} detail */
+function damagedAtStart(file, detail) {
+  return new Error(
+    `the SQLite store ${file} is damaged (${detail}): restore the data folder from a backup, or recover it with the sqlite3 tool's .recover, before starting again`,
+  );
+}
+
+/**
+ * PRAGMA quick_check at start: a damaged file is refused before anything is written to it.
+ * @param {Database.Database} db
+ * @param {string} file
+ */
+function checkIntegrity(db, file) {
+  const found = /** @type {string[]} */ (db.prepare("PRAGMA quick_check(5)").pluck().all());
+  if (found.length !== 1 || found[0] !== "ok") {
+    throw damagedAtStart(file, found.join("; ").replace(/\s*\n\s*/g, "; "));
+  }
+}
+
 /**
  * @param {{ file: string }} options  ":memory:" for a private in-memory database
  * @returns {Store}
  */
 export function openSqliteStore({ file }) {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const onDisk = file !== ":memory:";
+  if (onDisk) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("foreign_keys = ON");
-  migrateSqlite(db);
-  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(Date.now());
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("busy_timeout = 5000");
+    db.pragma("foreign_keys = ON");
+    checkIntegrity(db, file);
+    migrateSqlite(db);
+    db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(Date.now());
+  } catch (err) {
+    db.close();
+    if (isSqliteDamage(err)) throw damagedAtStart(file, String(/** @type {Error} */ (err).message));
+    throw err;
+  }
+  // The file this store writes to. Deleted or replaced while the server runs (the data folder removed,
+  // a restore copied over it), writes would still succeed into the orphaned file and vanish at the
+  // next start, so every write checks that the file is still the one opened.
+  const opened = onDisk ? statSync(file) : null;
+  /** Why the store stopped taking writes, once it has. */
+  let damage = "";
 
   const q = {
     now: db.prepare(`SELECT ${NOW} AS now`).pluck(),
@@ -74,15 +109,37 @@ export function openSqliteStore({ file }) {
     ),
     deleteSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
     bindCode: db.prepare(
-      `INSERT INTO bind_codes (code_hash, account_id, created_at) VALUES (?, ?, ${NOW})
+      `INSERT INTO bind_codes (code_hash, account_id, created_at, ref) VALUES (?, ?, ${NOW}, ?)
        ON CONFLICT (code_hash) DO NOTHING`,
     ),
-    bindCodeOwner: db.prepare("SELECT account_id FROM bind_codes WHERE code_hash = ?").pluck(),
+    bindCodeOwner: db.prepare(
+      "SELECT account_id AS accountId, revoked_at AS revokedAt FROM bind_codes WHERE code_hash = ?",
+    ),
     accountByBindCode: db.prepare(
       `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
-       WHERE b.code_hash = ?`,
+       WHERE b.code_hash = ? AND b.revoked_at IS NULL`,
     ),
-    countBindCodes: db.prepare("SELECT COUNT(*) FROM bind_codes WHERE account_id = ?").pluck(),
+    devicesOf: db.prepare(
+      `SELECT ref, device_id AS deviceId, device_name AS deviceName, created_at AS boundAt,
+              last_sync_at AS lastSyncAt
+       FROM bind_codes WHERE account_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, ref`,
+    ),
+    revokeBindCode: db.prepare(
+      `UPDATE bind_codes SET revoked_at = ${NOW} WHERE code_hash = ? AND revoked_at IS NULL`,
+    ),
+    revokeDevice: db.prepare(
+      `UPDATE bind_codes SET revoked_at = ${NOW} WHERE account_id = ? AND ref = ? AND revoked_at IS NULL`,
+    ),
+    noteSync: db.prepare(
+      `UPDATE bind_codes SET last_sync_at = ${NOW}, device_id = COALESCE(?, device_id),
+         device_name = COALESCE(?, device_name)
+       WHERE code_hash = ? AND revoked_at IS NULL
+         AND (last_sync_at IS NULL OR last_sync_at <= ${NOW} - 60000)`,
+    ),
+    healthProbe: db.prepare(
+      `INSERT INTO health_probe (id, checked_at) VALUES (1, ${NOW})
+       ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
+    ),
     getSettings: db.prepare("SELECT data, stored_at AS storedAt FROM settings WHERE account_id = ?"),
     putSettings: db.prepare(
       `INSERT INTO settings (account_id, data, stored_at) VALUES (?, ?, ${NOW})
@@ -146,7 +203,8 @@ export function openSqliteStore({ file }) {
   /** @param {unknown} row @returns {Account | null} */
   const account = (row) => (row ? /** @type {Account} */ (row) : null);
 
-  return {
+  /** @type {Store} */
+  const store = {
     kind: "sqlite",
     async now() {
       return /** @type {number} */ (q.now.get());
@@ -169,14 +227,30 @@ export function openSqliteStore({ file }) {
       q.deleteSession.run(tokenHash);
     },
     async bindCode(codeHash, accountId) {
-      q.bindCode.run(codeHash, accountId);
-      return q.bindCodeOwner.get(codeHash) === accountId ? "bound" : "taken";
+      q.bindCode.run(codeHash, accountId, newRef());
+      const owner = /** @type {{ accountId: number; revokedAt: number | null }} */ (
+        q.bindCodeOwner.get(codeHash)
+      );
+      if (owner.revokedAt !== null) return "revoked";
+      return owner.accountId === accountId ? "bound" : "taken";
     },
     async accountByBindCode(codeHash) {
       return account(q.accountByBindCode.get(codeHash));
     },
-    async countBindCodes(accountId) {
-      return /** @type {number} */ (q.countBindCodes.get(accountId));
+    async devicesOf(accountId) {
+      return /** @type {import("./types.ts").BoundDevice[]} */ (q.devicesOf.all(accountId));
+    },
+    async revokeBindCode(codeHash) {
+      return q.revokeBindCode.run(codeHash).changes > 0;
+    },
+    async revokeDevice(accountId, ref) {
+      return q.revokeDevice.run(accountId, ref).changes > 0;
+    },
+    async noteSync(codeHash, { deviceId, deviceName }) {
+      q.noteSync.run(deviceId, deviceName, codeHash);
+    },
+    async checkHealth() {
+      q.healthProbe.run();
     },
     async getSettings(accountId) {
       const row = /** @type {{ data: string; storedAt: number } | undefined} */ (
@@ -213,7 +287,69 @@ export function openSqliteStore({ file }) {
       return rateCount(q.rateDecr.get(key, windowMs), windowMs);
     },
     async close() {
+      closed = true;
       if (db.open) db.close();
     },
   };
+
+  let closed = false;
+  /** The file is still where it was opened, the same file. */
+  const inPlace = () => {
+    if (!opened) return true;
+    try {
+      const now = statSync(file);
+      return now.ino === opened.ino && now.dev === opened.dev;
+    } catch {
+      return false;
+    }
+  };
+  /** @param {string} why */
+  const stop = (why) => {
+    damage ||= why;
+    return new StoreUnavailableError(`SQLite store ${file}: ${damage}`);
+  };
+  /** @param {unknown} err */
+  const classify = (err) => {
+    if (err instanceof StoreUnavailableError) return err;
+    if (isSqliteDamage(err)) return stop(`damaged: ${/** @type {Error} */ (err).message}`);
+    // better-sqlite3 closes the connection itself after some failures of the file.
+    if (!db.open && !closed) return stop("the database connection was closed by a failure of the file");
+    if (isSqliteUnavailable(err))
+      return new StoreUnavailableError(`SQLite store ${file}: ${/** @type {Error} */ (err).message}`, err);
+    return err;
+  };
+  const WRITES = new Set([
+    "createAccount",
+    "createSession",
+    "deleteSession",
+    "bindCode",
+    "revokeBindCode",
+    "revokeDevice",
+    "noteSync",
+    "putSettings",
+    "upsertRecords",
+    "rateIncr",
+    "rateDecr",
+    "checkHealth",
+  ]);
+  return aroundMethods(store, (name, fn) => {
+    const write = WRITES.has(name);
+    return async (...args) => {
+      if (damage) throw stop(damage);
+      if (write && !inPlace()) throw stop(MOVED);
+      try {
+        const result = await fn(...args);
+        // Written into a file that left its folder during the call: not kept, so not acknowledged.
+        if (write && !inPlace()) throw stop(MOVED);
+        return result;
+      } catch (err) {
+        throw classify(err);
+      }
+    };
+  });
 }
+
+const MOVED = "the database file is no longer in its folder (deleted or replaced while the server ran)";
+
+/** A random name for a binding on the companion page. */
+const newRef = () => randomBytes(9).toString("hex");

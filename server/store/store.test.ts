@@ -1,4 +1,6 @@
-import { rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +9,7 @@ import { storeKinds } from "../testing/stores.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./migrations.mjs";
 import { migrateSqlite, openSqliteStore } from "./sqlite.mjs";
 import type { RecordRow, Store } from "./types.ts";
+import { StoreUnavailableError } from "./unavailable.mjs";
 
 const row = (key: string, updatedAt: number, note = ""): RecordRow => ({
   key,
@@ -49,8 +52,53 @@ describe.each(storeKinds())("the $kind store", ({ open }) => {
     expect(await store.bindCode("hash-1", accountId)).toBe("bound");
     expect(await store.bindCode("hash-1", bob)).toBe("taken");
     expect(await store.accountByBindCode("hash-1")).toMatchObject({ id: accountId });
-    expect(await store.countBindCodes(accountId)).toBe(1);
+    expect(await store.devicesOf(accountId)).toHaveLength(1);
     expect(await store.accountByBindCode("hash-2")).toBeNull();
+  });
+
+  it("a revoked code belongs to no one from then on and can never be bound again, by anyone", async () => {
+    const bob = (await store.createAccount("bob", "h", "o_bob"))!.id;
+    await store.bindCode("hash-1", accountId);
+    await store.bindCode("hash-2", accountId);
+    expect(await store.revokeBindCode("hash-1")).toBe(true);
+    expect(await store.revokeBindCode("hash-1")).toBe(false);
+    expect(await store.revokeBindCode("hash-unknown")).toBe(false);
+    expect(await store.accountByBindCode("hash-1")).toBeNull();
+    expect(await store.bindCode("hash-1", accountId)).toBe("revoked");
+    expect(await store.bindCode("hash-1", bob)).toBe("revoked");
+    expect(await store.accountByBindCode("hash-2")).toMatchObject({ id: accountId });
+    expect(await store.devicesOf(accountId)).toHaveLength(1);
+  });
+
+  it("the account's phones: the newest first, the device and last sync noted, unbound only by their own account", async () => {
+    const bob = (await store.createAccount("bob", "h", "o_bob"))!.id;
+    await store.bindCode("hash-1", accountId);
+    await store.bindCode("hash-2", accountId);
+    const before = await store.now();
+    await store.noteSync("hash-1", { deviceId: "apk_1_one", deviceName: null });
+    // Within the minute a second note writes nothing; a missing id never erases the one noted.
+    await store.noteSync("hash-1", { deviceId: "apk_1_other", deviceName: null });
+    const devices = await store.devicesOf(accountId);
+    expect(devices).toHaveLength(2);
+    const one = devices.find((d) => d.deviceId === "apk_1_one")!;
+    expect(one.lastSyncAt).toBeGreaterThanOrEqual(before);
+    expect(one.boundAt).toBeLessThanOrEqual(one.lastSyncAt!);
+    const two = devices.find((d) => d !== one)!;
+    expect(two).toMatchObject({ deviceId: null, deviceName: null, lastSyncAt: null });
+    expect(new Set(devices.map((d) => d.ref)).size).toBe(2);
+    expect(devices[0]!.boundAt).toBeGreaterThanOrEqual(devices[1]!.boundAt);
+
+    expect(await store.revokeDevice(bob, one.ref)).toBe(false);
+    expect(await store.accountByBindCode("hash-1")).not.toBeNull();
+    expect(await store.revokeDevice(accountId, one.ref)).toBe(true);
+    expect(await store.accountByBindCode("hash-1")).toBeNull();
+    expect((await store.devicesOf(accountId)).map((d) => d.ref)).toEqual([two.ref]);
+    expect(await store.devicesOf(bob)).toEqual([]);
+  });
+
+  it("the health probe writes and answers", async () => {
+    await expect(store.checkHealth()).resolves.toBeUndefined();
+    await expect(store.checkHealth()).resolves.toBeUndefined();
   });
 
   it("settings are stored whole, zeros and empty texts included", async () => {
@@ -162,10 +210,16 @@ describe("SQLite schema versions", () => {
       .prepare("INSERT INTO accounts (name, openid, password_hash, created_at) VALUES ('a', 'o', 'h', 1)")
       .run();
     old.prepare("INSERT INTO records VALUES (1, 'r', 5, 5, 5, '{\"id\":\"r\"}')").run();
+    old.prepare("INSERT INTO bind_codes (code_hash, account_id, created_at) VALUES ('hash', 1, 5)").run();
     old.close();
     const store = openSqliteStore({ file });
     try {
       expect(await store.recordsChangedSince(1, 0)).toEqual([{ id: "r" }]);
+      // A code bound before phones were listed is listed, with a name of its own for the page.
+      expect(await store.accountByBindCode("hash")).toMatchObject({ id: 1 });
+      const [device] = await store.devicesOf(1);
+      expect(device).toMatchObject({ boundAt: 5, deviceId: null, lastSyncAt: null });
+      expect(device!.ref).toMatch(/^[0-9a-f]{18}$/);
       expect(await store.countRecords(1)).toBe(1);
       await store.upsertRecords(1, [row("r", 9), row("s", 1)]);
       expect(await store.countRecords(1)).toBe(2);
@@ -175,5 +229,71 @@ describe("SQLite schema versions", () => {
       rmSync(`${file}-wal`, { force: true });
       rmSync(`${file}-shm`, { force: true });
     }
+  });
+});
+
+describe("the SQLite file on disk", () => {
+  let dir = "";
+  let file = "";
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "clokra-sqlite-"));
+    file = join(dir, "clokra.sqlite");
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A store of 3,000 records, closed, so that everything is in the main file. */
+  async function filled() {
+    const store = openSqliteStore({ file });
+    const id = (await store.createAccount("alice", "h", "o_alice"))!.id;
+    const rows = Array.from({ length: 3000 }, (_, i) =>
+      row(`r${String(i).padStart(5, "0")}`, 5, "x".repeat(200)),
+    );
+    await store.upsertRecords(id, rows);
+    await store.close();
+    return id;
+  }
+
+  /** Overwrites whole pages in the middle of the file, as a failing disk would. */
+  function damagePages() {
+    const fd = openSync(file, "r+");
+    for (const page of [20, 60, 100, 140]) writeSync(fd, Buffer.alloc(4096, 0xab), 0, 4096, page * 4096);
+    closeSync(fd);
+  }
+
+  it.each([
+    ["with damaged pages", damagePages],
+    ["that is not a database", () => writeFileSync(file, "not a database, only text ".repeat(400))],
+  ])("a file %s is refused at start, saying what to do", async (_label, damage) => {
+    await filled();
+    damage();
+    expect(() => openSqliteStore({ file })).toThrow(/damaged.*restore the data folder/);
+  });
+
+  it("with the data folder deleted while it runs, no write is acknowledged any more", async () => {
+    const store = openSqliteStore({ file });
+    const id = (await store.createAccount("alice", "h", "o_alice"))!.id;
+    await store.upsertRecords(id, [row("kept", 5)]);
+    await store.close();
+    const running = openSqliteStore({ file });
+    rmSync(dir, { recursive: true, force: true });
+    await expect(running.upsertRecords(id, [row("lost", 5)])).rejects.toBeInstanceOf(StoreUnavailableError);
+    await expect(running.putSettings(id, { payRate: 1 })).rejects.toBeInstanceOf(StoreUnavailableError);
+    await expect(running.checkHealth()).rejects.toBeInstanceOf(StoreUnavailableError);
+    await running.close();
+  });
+
+  it("damage found while it runs stops every later write and the health probe", async () => {
+    const id = await filled();
+    const running = openSqliteStore({ file });
+    expect(await running.countRecords(id)).toBe(3000);
+    damagePages();
+    // Another writer's commit makes the store read its pages from the file again.
+    const other = new Database(file);
+    other.prepare("INSERT INTO rate_counts VALUES ('x', 0, 1)").run();
+    other.close();
+    await expect(running.recordsChangedSince(id, 0)).rejects.toBeInstanceOf(StoreUnavailableError);
+    await expect(running.upsertRecords(id, [row("new", 5)])).rejects.toBeInstanceOf(StoreUnavailableError);
+    await expect(running.checkHealth()).rejects.toBeInstanceOf(StoreUnavailableError);
+    await running.close();
   });
 });

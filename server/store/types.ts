@@ -29,6 +29,19 @@ export interface StoredSettings {
   storedAt: number;
 }
 
+/** A phone bound to an account through one bind code. */
+export interface BoundDevice {
+  /** Names the binding on the companion page; random, unrelated to the code. */
+  ref: string;
+  /** What the phone sent with its last sync call (none before its first). */
+  deviceId: string | null;
+  deviceName: string | null;
+  /** Database time the code was entered on the companion page. */
+  boundAt: number;
+  /** Database time of the last sync call served for the code, to the minute. */
+  lastSyncAt: number | null;
+}
+
 export interface RateCount {
   current: number;
   /** Milliseconds left in the window. */
@@ -48,10 +61,24 @@ export interface Store {
   sessionAccount(tokenHash: string): Promise<Account | null>;
   deleteSession(tokenHash: string): Promise<void>;
 
-  /** "bound" when the code now belongs to the account (or already did), "taken" when another has it. */
-  bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken">;
+  /**
+   * "bound" when the code now belongs to the account (or already did), "taken" when another has it,
+   * "revoked" when it was unbound: a revoked code is never bound again.
+   */
+  bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken" | "revoked">;
+  /** The account of a code that is bound and not revoked. */
   accountByBindCode(codeHash: string): Promise<Account | null>;
-  countBindCodes(accountId: number): Promise<number>;
+  /** The account's phones (codes not revoked), the most recently bound first. */
+  devicesOf(accountId: number): Promise<BoundDevice[]>;
+  /** Revokes a code; true when it was bound and not yet revoked. */
+  revokeBindCode(codeHash: string): Promise<boolean>;
+  /** Revokes the account's binding named `ref` on the companion page; true when there was one. */
+  revokeDevice(accountId: number, ref: string): Promise<boolean>;
+  /**
+   * Notes a sync call served for the code: the device it named and the database time. Written at most
+   * once a minute per code, so a phone's burst of uploads costs one write.
+   */
+  noteSync(codeHash: string, device: { deviceId: string | null; deviceName: string | null }): Promise<void>;
 
   getSettings(accountId: number): Promise<StoredSettings | null>;
   putSettings(accountId: number, settings: Record<string, unknown>): Promise<void>;
@@ -71,6 +98,9 @@ export interface Store {
   rateIncr(key: string, windowMs: number): Promise<RateCount>;
   rateRead(key: string, windowMs: number): Promise<RateCount>;
   rateDecr(key: string, windowMs: number): Promise<RateCount>;
+
+  /** Resolves when the store answers and takes a write; throws a StoreUnavailableError otherwise. */
+  checkHealth(): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type AdvancedFields,
   AI_DEFAULT,
+  AI_MAX_TOKENS_MSG,
+  AI_URL_HTTP_MSG,
+  AI_URL_INVALID_MSG,
+  advancedFieldsProblem,
   configFrom,
   customFromFields,
   getAIConfig,
@@ -169,5 +173,29 @@ describe("what the advanced panel stores", () => {
     ["64", 64],
   ])("reads the token limit %j as %s", (typed, want) => {
     expect(customFromFields({ ...blank, maxTokens: typed }).maxTokens).toBe(want);
+  });
+});
+
+describe("what the advanced panel refuses to store", () => {
+  const HTTP_OK = ["http://127.0.0.1:8080", "http://llm.lan"];
+  it.each<[Partial<AdvancedFields>, string | null]>([
+    [{}, null],
+    [{ url: " https://llm.example/v1/chat " }, null],
+    [{ url: "http://127.0.0.1:8080/v1/chat" }, null],
+    [{ url: "http://llm.lan/chat" }, null],
+    [{ url: "not a url" }, AI_URL_INVALID_MSG],
+    [{ url: "llm.example/v1/chat" }, AI_URL_INVALID_MSG],
+    [{ url: "ftp://llm.example/chat" }, AI_URL_INVALID_MSG],
+    [{ url: "javascript:alert(1)" }, AI_URL_INVALID_MSG],
+    [{ url: "http://llm.example/v1/chat" }, AI_URL_HTTP_MSG],
+    [{ url: "http://127.0.0.1:9999/v1/chat" }, AI_URL_HTTP_MSG],
+    [{ maxTokens: "0" }, null],
+    [{ maxTokens: " 256 " }, null],
+    [{ maxTokens: "-5" }, AI_MAX_TOKENS_MSG],
+    [{ maxTokens: "1.5" }, AI_MAX_TOKENS_MSG],
+    [{ maxTokens: "12abc" }, AI_MAX_TOKENS_MSG],
+    [{ maxTokens: "99999999999999999999" }, AI_MAX_TOKENS_MSG],
+  ])("%j → %s", (patch, want) => {
+    expect(advancedFieldsProblem({ ...blank, ...patch }, HTTP_OK)).toBe(want);
   });
 });

@@ -119,6 +119,44 @@ export function customFromFields(f: AdvancedFields): Required<AICustom> {
   };
 }
 
+export const AI_URL_INVALID_MSG = "API端点不是有效的网址，请填写以 https:// 开头的完整地址";
+export const AI_URL_HTTP_MSG = "API端点必须使用 https://，http 地址的请求会被浏览器拦截";
+export const AI_MAX_TOKENS_MSG = "最大Token 须为正整数";
+
+/** Origin of an address, or null when it is none. */
+export function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why the advanced panel's fields cannot be stored, or null when they can. The endpoint must be an
+ * http(s) address; plain http only to an origin in `httpOrigins` (the page's policy lets the page reach
+ * any https host, but http only its own origin and the hosts its settings name), since any other is
+ * blocked at sending and the user would only read a network failure. The token limit is a positive
+ * whole number; empty or 0 takes the default.
+ */
+export function advancedFieldsProblem(f: AdvancedFields, httpOrigins: readonly string[]): string | null {
+  const url = f.url.trim();
+  if (url !== "") {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return AI_URL_INVALID_MSG;
+    }
+    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return AI_URL_INVALID_MSG;
+    if (parsed.host === "") return AI_URL_INVALID_MSG;
+    if (parsed.protocol === "http:" && !httpOrigins.includes(parsed.origin)) return AI_URL_HTTP_MSG;
+  }
+  const max = f.maxTokens.trim();
+  if (max !== "" && !(/^\d+$/.test(max) && Number.isSafeInteger(Number(max)))) return AI_MAX_TOKENS_MSG;
+  return null;
+}
+
 export function storeCustom(c: AICustom): boolean {
   return kvSet(AI_CUSTOM_KEY, JSON.stringify(c));
 }

@@ -5,8 +5,11 @@ import { hooks, Logger } from "../core/index";
 import {
   type AdvancedFields,
   AI_DEFAULT,
+  AI_MAX_TOKENS_MSG,
+  advancedFieldsProblem,
   customFromFields,
   loadCustom,
+  originOf,
   removeCustom,
   storeCustom,
 } from "./config";
@@ -66,6 +69,16 @@ export function loadAIAdvanced(): void {
   if (url) url.placeholder = AI_DEFAULT.url;
 }
 
+/** The origins a plain http endpoint may have: the page's own and the built-in endpoint's. */
+function plainHttpOrigins(): string[] {
+  const out: string[] = [];
+  const page = globalThis.location?.origin;
+  if (page && page !== "null") out.push(page);
+  const builtIn = originOf(AI_DEFAULT.url);
+  if (builtIn) out.push(builtIn);
+  return out;
+}
+
 function readFields(): AdvancedFields | null {
   const box = input("ai-use-custom");
   const values = Object.fromEntries(
@@ -79,6 +92,12 @@ function readFields(): AdvancedFields | null {
 export function saveAIAdvanced(): void {
   const fields = readFields();
   if (!fields) return;
+  const problem = advancedFieldsProblem(fields, plainHttpOrigins());
+  if (problem) {
+    hooks.toast(problem, "warn");
+    input(problem === AI_MAX_TOKENS_MSG ? FIELDS.maxTokens : FIELDS.url)?.focus();
+    return;
+  }
   if (!storeCustom(customFromFields(fields))) {
     hooks.toast("保存失败：浏览器限制了本地存储", "bad");
     return;

@@ -124,25 +124,28 @@ describe("addRecord", () => {
   it.each([
     ["reports failure", false],
     ["throws", "throw"],
-  ] as const)("takes the record out again when the save %s, keeping the refreshed snapshot", (_w, result) => {
-    const open = rec("in", at(MONDAY, "08:00"), { cfg: { start: "07:00" } });
-    const other = rec("out", at(MONDAY, "18:00", -1));
-    DB.records = [other, open];
-    const before = structuredClone(DB.records);
-    storage.saveResult = result;
-    here();
-    expect(addRecord("out", north(35), "manual")).toBeNull();
-    expect(DB.records).toHaveLength(2);
-    expect(DB.records[0]).toEqual(before[0]);
-    expect({ ...DB.records[1], cfg: undefined, updatedAt: undefined }).toEqual({
-      ...before[1],
-      cfg: undefined,
-      updatedAt: undefined,
-    });
-    expect(DB.records[1]?.cfg).toEqual(recordCfgSnapshot(MONDAY));
-    expect(seen.toasts).toEqual([{ msg: SAVE_FAILED_MSG, kind: "bad", ms: 5000 }]);
-    expect(seen.recordChanges).toBe(0);
-  });
+  ] as const)(
+    "leaves the records exactly as before when the save %s, the open check-in's snapshot included",
+    (_w, result) => {
+      const open = rec("in", at(MONDAY, "08:00"), { cfg: { start: "07:00" } });
+      const bare = rec("in", at(MONDAY, "08:30"));
+      delete bare.updatedAt;
+      const other = rec("out", at(MONDAY, "18:00", -1));
+      DB.records = [other, open];
+      const before = structuredClone(DB.records);
+      storage.saveResult = result;
+      here();
+      expect(addRecord("out", north(35), "manual")).toBeNull();
+      expect(DB.records).toStrictEqual(before);
+      // A check-in that had no snapshot and no version gets neither back.
+      DB.records = [bare];
+      const bareBefore = structuredClone(DB.records);
+      expect(addRecord("out", north(35), "manual")).toBeNull();
+      expect(DB.records).toStrictEqual(bareBefore);
+      expect(seen.toasts).toEqual(Array(2).fill({ msg: SAVE_FAILED_MSG, kind: "bad", ms: 5000 }));
+      expect(seen.recordChanges).toBe(0);
+    },
+  );
 
   it("skips the cloud silently when its facade is not published", () => {
     freshStart({}, false);

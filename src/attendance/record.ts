@@ -65,6 +65,18 @@ function newestCheckInOf(records: readonly AttendanceRecord[], today: string): A
   return newest;
 }
 
+/** Puts the record's `cfg` and `updatedAt` back as they are now, absent fields included. */
+function restorerOf(r: AttendanceRecord): () => void {
+  const had = { cfg: Object.hasOwn(r, "cfg"), updatedAt: Object.hasOwn(r, "updatedAt") };
+  const { cfg, updatedAt } = r;
+  return () => {
+    if (had.cfg) r.cfg = cfg;
+    else delete r.cfg;
+    if (had.updatedAt) r.updatedAt = updatedAt;
+    else delete r.updatedAt;
+  };
+}
+
 /**
  * Writes one check-in or check-out at this moment, or returns null when nothing was written (the
  * reason already shown). The gate judges the current position, never `pos`; `pos` supplies the
@@ -115,19 +127,19 @@ export function addRecord(
     updatedAt: now,
   };
 
-  if (kind === "out") {
-    // The open check-in takes the settings in force now, so a finished shift keeps the hours it showed.
-    const open = newestCheckInOf(records, today);
-    if (open) {
-      open.cfg = recordCfgSnapshot(today);
-      open.updatedAt = now as EpochMs;
-    }
+  // The open check-in takes the settings in force now, so a finished shift keeps the hours it showed.
+  const open = kind === "out" ? newestCheckInOf(records, today) : undefined;
+  const undoOpen = open ? restorerOf(open) : null;
+  if (open) {
+    open.cfg = recordCfgSnapshot(today);
+    open.updatedAt = now as EpochMs;
   }
 
   records.push(rec);
   if (!trySave()) {
     const i = records.lastIndexOf(rec);
     if (i >= 0) records.splice(i, 1);
+    undoOpen?.();
     hooks.toast(SAVE_FAILED_MSG, "bad", 5000);
     return null;
   }

@@ -279,12 +279,15 @@ describe("startBrowserGPS", () => {
   it.each([
     [2, "Position unavailable", "GPS 失败: Position unavailable"],
     [3, "", "GPS 失败: 3"],
+    [1, "User denied Geolocation", "定位权限未开启，请前往系统设置开启"],
   ])("on error code %i toasts %s, clears the mode and keeps the watch", (code, message, msg) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     startGPS();
     geo.fail(code, message);
     expect(seen.toasts).toEqual([{ msg, kind: "bad", ms: undefined }]);
     expect(position.locMode).toBeNull();
+    // The button offers to start again, as it does with the mode cleared.
+    expect(label()).toBe("📡 真实GPS");
     expect(geo.clearWatch).not.toHaveBeenCalled();
     geo.feed(WORK.lat, WORK.lng, 10);
     expect(position.lastPos).toEqual({ ...WORK, acc: 10 });

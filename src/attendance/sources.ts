@@ -162,7 +162,9 @@ function onWatchError(err: GeolocationPositionError): void {
   } else {
     hooks.toast(`GPS 失败: ${err?.message || err?.code}`, "bad");
   }
+  // No source runs any more: the button offers to start one again.
   setLocMode(null);
+  setGpsLabel("📡 真实GPS");
 }
 
 /** Starts the browser's position watch, replacing an earlier one of ours; does not set `locMode`. */

@@ -2,6 +2,7 @@
 // document is passed in.
 import type { LedgerDoc } from "../core/index";
 import { timeValueMs } from "../core/wire-rules.js";
+import { isLatLngInRange } from "../core/work-place-rules";
 
 /** The document's value when it has the field (any value, 0 and "" included), else the default. */
 function own<T>(doc: LedgerDoc, key: string, fallback: T): unknown {
@@ -57,6 +58,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+const isUsablePlace = (v: unknown): boolean => isObject(v) && isLatLngInRange(v.lat, v.lng);
+
 function stampOf(v: unknown): number {
   const n = typeof v === "number" ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -81,7 +84,10 @@ export function applyCloudSettings(doc: LedgerDoc, cloud: unknown): AppliedSetti
   if (!(cloudTime > localTime)) return none;
 
   for (const f of VALUE_FIELDS) {
-    if (Object.hasOwn(cloud, f) && cloud[f] !== null && cloud[f] !== undefined) doc[f] = cloud[f] as never;
+    if (!Object.hasOwn(cloud, f) || cloud[f] === null || cloud[f] === undefined) continue;
+    // A work place off the globe is no place to draw a fence around: the one here stays.
+    if (f === "workPlace" && !isUsablePlace(cloud[f])) continue;
+    doc[f] = cloud[f] as never;
   }
   if (Object.hasOwn(cloud, "autoCheckIn")) doc.autoCheckIn = cloud.autoCheckIn !== false;
   if (isObject(cloud.dayConfigMap)) doc.dayConfigMap = cloud.dayConfigMap as LedgerDoc["dayConfigMap"];

@@ -4,7 +4,7 @@ import { DB, hooks, seedData } from "../core/index";
 import { isSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "../storage/index";
 import { bindPhone, OPENID, useCloudBed } from "./cloud-bed.testing";
 import { syncFromCloud } from "./records-sync";
-import { buildCloudSettings } from "./settings-payload";
+import { applyCloudSettings, buildCloudSettings } from "./settings-payload";
 import { syncSettingsToCloud } from "./settings-sync";
 
 const bed = useCloudBed();
@@ -130,6 +130,17 @@ describe("applying downloaded settings", () => {
     DB.payRate = 30;
     await syncFromCloud();
     expect(DB.payRate).toBe(30);
+  });
+
+  it.each([
+    { lat: 999, lng: -999 },
+    { lat: Number.NaN, lng: 120 },
+    { lat: "31", lng: 120 },
+  ])("keeps the local work place when the cloud's is %j, and takes the rest", (place) => {
+    const doc = { ...seedData(), workPlace: { lat: 30, lng: 120, name: "本地" }, _cloudUpdatedAt: 0 };
+    const cloud = { ...buildCloudSettings(seedData(), T0), updatedAt: T0, payRate: 40, workPlace: place };
+    expect(applyCloudSettings(doc as never, cloud).applied).toBe(true);
+    expect([doc.workPlace, doc.payRate]).toEqual([{ lat: 30, lng: 120, name: "本地" }, 40]);
   });
 
   it.each([

@@ -46,3 +46,11 @@ export { defaultWorkPlace, seedData } from "./seed";
 export type { CapTrace, ShiftTrace } from "./shifts";
 export { computeShifts, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
 export type * from "./types";
+export type { LatLngLike } from "./work-place-rules";
+export {
+  FACTORY_PLACES,
+  isFactoryPlace,
+  isLatLngInRange,
+  isWorkPlaceSet,
+  WORK_PLACE_RANGE_MSG,
+} from "./work-place-rules";

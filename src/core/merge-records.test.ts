@@ -209,3 +209,22 @@ describe("copies of incoming records", () => {
     expect(out.cfg).not.toBe(raw.cfg);
   });
 });
+
+describe("incoming records the server would refuse", () => {
+  it.each([
+    ["type other than in/out", { type: "IN" }],
+    ["type with a toString that is no function", { type: { toString: 1 } }],
+    ["time with a fraction", { time: T + 0.5 }],
+    ["negative time", { time: -1 }],
+    ["source over 32 characters", { source: "s".repeat(33) }],
+    ["id over 128 characters", { id: "i".repeat(129) }],
+    ["date key 2026-1-1", { dateKey: "2026-1-1" }],
+  ])("are skipped and counted as invalid: %s", (_name, patch) => {
+    const local = [r("a", 0), { type: { toString: 1 }, time: T } as unknown as AttendanceRecord];
+    const m = mergeIncomingRecords(local, [{ ...r("b", 5), ...patch }, r("c", 5)], {
+      syncedAt: 1 as EpochMs,
+    });
+    expect([m.invalid, m.added, m.records.length]).toEqual([1, 1, 3]);
+    expect(m.records.at(-1)?.id).toBe("c");
+  });
+});

@@ -4,7 +4,7 @@
 import { dateKey } from "./dates";
 import { hasUsableTime, isPlainObject } from "./read";
 import type { AttendanceRecord, EpochMs } from "./types";
-import { incomingWins, recordIdentity, timeValueMs } from "./wire-rules.js";
+import { compositeIdentity, incomingWins, isWireRecord, recordIdentity, timeValueMs } from "./wire-rules.js";
 
 export interface MergeOptions {
   /** Stamped as `syncedAt` on every record added or replaced (the cloud download); absent: left as merged. */
@@ -22,16 +22,16 @@ export interface MergeResult {
   kept: number;
   /** Incoming tombstones without a local match, dropped. */
   droppedTombstones: number;
-  /** Incoming entries that are not an object with a numeric `time`, skipped. */
+  /**
+   * Incoming entries skipped: not an object with a numeric `time`, or (once a missing date key and a
+   * text `updatedAt` are filled in) a record the server would refuse.
+   */
   invalid: number;
   /** Whether the list differs from the local one (anything added or replaced). */
   changed: boolean;
 }
 
-/** dateKey_type_time of a record, whatever its `id`. */
-function compositeKey(r: AttendanceRecord): string {
-  return `${r.dateKey}_${r.type}_${r.time}`;
-}
+const compositeKey = (r: AttendanceRecord): string => compositeIdentity(r);
 
 function hasId(r: AttendanceRecord): boolean {
   return typeof r.id === "string" && r.id !== "";
@@ -117,6 +117,10 @@ export function mergeIncomingRecords(
       continue;
     }
     const copy = incomingCopy(raw);
+    if (!isWireRecord(copy)) {
+      result.invalid++;
+      continue;
+    }
     const identity = recordIdentity(copy);
     const at = hasId(copy) ? (byId.get(identity) ?? byKeyNoId.get(compositeKey(copy))) : byKey.get(identity);
     if (stamp !== undefined) copy.syncedAt = stamp;

@@ -77,6 +77,10 @@ describe("normalizeDB", () => {
       { lat: 30, lng: 120, name: "苏州市" },
     ],
     [
+      { lat: 999, lng: -999, name: "坏" },
+      { lat: 31.2988, lng: 120.5853, name: "苏州市" },
+    ],
+    [
       { lat: 30, lng: 120, note: "x" },
       { lat: 30, lng: 120, note: "x", name: "苏州市" },
     ],

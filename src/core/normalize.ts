@@ -5,10 +5,11 @@ import { settleRecords } from "./freeze";
 import { isPlainObject } from "./read";
 import { DEFAULT_PLACE_NAME, defaultWorkPlace, settingsDefaults } from "./seed";
 import type { LedgerDoc } from "./types";
+import { isLatLngInRange } from "./work-place-rules";
 
-/** A work place a fence can be drawn around: an object with numeric coordinates. */
+/** A work place a fence can be drawn around: an object with coordinates on the globe. */
 function usablePlace(v: unknown): v is Record<string, unknown> {
-  return isPlainObject(v) && Number.isFinite(v.lat) && Number.isFinite(v.lng);
+  return isPlainObject(v) && isLatLngInRange(v.lat, v.lng);
 }
 
 /** Normalizes `d` in place and returns it; input that is not an object becomes a new document. */

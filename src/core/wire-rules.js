@@ -1,7 +1,32 @@
 // @ts-check
 // Rules that the phone and the self-hosted cloud functions must apply identically: record identity,
-// time values that arrive as milliseconds or as date text, and newer-wins. Plain JavaScript so that the
-// server, which Node runs without a build step, imports the very same file as the page.
+// the bounds of a record the server takes, time values that arrive as milliseconds or as date text, and
+// newer-wins. Plain JavaScript so that the server, which Node runs without a build step, imports the
+// very same file as the page.
+
+/** Times are whole ms within the range of a date; both stores keep them as 64-bit integers. */
+export const WIRE_MAX_MS = 8.64e15;
+export const WIRE_ID_MAX = 128;
+export const WIRE_SOURCE_MAX = 32;
+export const WIRE_DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * One part of a composite key as text. A value from a file may be an object whose `toString` is not a
+ * function, which a template string would throw on; objects are named by their kind instead.
+ * @param {unknown} v
+ */
+function keyPart(v) {
+  return typeof v === "object" && v !== null ? Object.prototype.toString.call(v) : String(v);
+}
+
+/**
+ * dateKey_type_time of a record, whatever its `id`.
+ * @param {{ dateKey?: unknown; type?: unknown; time?: unknown }} rec
+ * @returns {string}
+ */
+export function compositeIdentity(rec) {
+  return `${keyPart(rec.dateKey)}_${keyPart(rec.type)}_${keyPart(rec.time)}`;
+}
 
 /**
  * The identity merges match on: `id` when it is a non-empty text, else dateKey_type_time.
@@ -10,7 +35,53 @@
  */
 export function recordIdentity(rec) {
   if (typeof rec.id === "string" && rec.id !== "") return rec.id;
-  return `${rec.dateKey}_${rec.type}_${rec.time}`;
+  return compositeIdentity(rec);
+}
+
+/** @param {unknown} v */
+const isWireMs = (v) =>
+  Number.isInteger(v) && /** @type {number} */ (v) >= 0 && /** @type {number} */ (v) <= WIRE_MAX_MS;
+
+/**
+ * A record time the server takes: whole ms from 0 on, and (as a record without a date key is sent with
+ * the local date of its time) a local year of 4 digits.
+ * @param {unknown} t
+ * @returns {t is number}
+ */
+export function isWireTime(t) {
+  return isWireMs(t) && new Date(/** @type {number} */ (t)).getFullYear() <= 9999;
+}
+
+/**
+ * Why the server would refuse the upload of this stored record, or null when it takes it. The phone's
+ * payload sends a missing date key as the date of `time`, a missing or non-text source as "auto", a
+ * missing or 0 `updatedAt` as `time` and no `id` field for a record without one, so only values that
+ * are present and out of bounds count. A record that breaks one of these rules would have its whole
+ * batch refused on every sync, so no writer keeps one.
+ * @param {unknown} rec
+ * @returns {string | null}
+ */
+export function wireRecordProblem(rec) {
+  if (typeof rec !== "object" || rec === null || Array.isArray(rec)) return "not an object";
+  const r = /** @type {Record<string, unknown>} */ (rec);
+  if (r.type !== "in" && r.type !== "out") return "type";
+  if (!isWireTime(r.time)) return "time";
+  if (r.id !== undefined && r.id !== null && r.id !== "") {
+    if (typeof r.id !== "string" || r.id.length > WIRE_ID_MAX) return "id";
+  }
+  if (typeof r.dateKey === "string" && r.dateKey !== "" && !WIRE_DATE_KEY.test(r.dateKey)) return "dateKey";
+  if (r.dateKey !== undefined && r.dateKey !== null && typeof r.dateKey !== "string") return "dateKey";
+  if (typeof r.source === "string" && r.source.length > WIRE_SOURCE_MAX) return "source";
+  if (typeof r.updatedAt === "number" && r.updatedAt !== 0 && !isWireMs(r.updatedAt)) return "updatedAt";
+  return null;
+}
+
+/**
+ * @param {unknown} rec
+ * @returns {boolean}
+ */
+export function isWireRecord(rec) {
+  return wireRecordProblem(rec) === null;
 }
 
 /**

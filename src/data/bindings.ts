@@ -21,6 +21,7 @@ import {
   onSelectNone,
   onTick,
 } from "./dm-controller";
+import { moveOldCopy } from "./dm-undo";
 import { guard } from "./dom";
 import { cancelImport, importMerge, onImportFile, openImportPicker } from "./import-ui";
 import { closeLedger, onLedgerListClick, openLedger, renderLedger } from "./ledger-ui";
@@ -59,6 +60,8 @@ const CLICKS: Record<string, () => unknown> = {
   "ledger-close": closeLedger,
 };
 
+const OLD_UNDO_MOVE_DELAY_MS = 3000;
+
 const FILTER_FIELDS = new Set(["dm-from", "dm-to", "dm-type", "dm-state"]);
 
 let _bound = false;
@@ -86,4 +89,7 @@ export function bindDataControls(): void {
     else if (t instanceof HTMLInputElement && t.classList.contains("dm-tick"))
       guard("dm-tick", () => onTick(t));
   });
+  // An undo copy that an earlier version kept in the key-value store takes room the ledger's save needs:
+  // moved to the browser database soon after start, away from the start-up's own work.
+  setTimeout(() => guard("dm-undo move", moveOldCopy), OLD_UNDO_MOVE_DELAY_MS);
 }

@@ -24,9 +24,32 @@ describe("csvCell", () => {
     ["a,b", '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ["two\nlines", '"two\nlines"'],
-    ["cr\ronly", "cr\ronly"],
+    ["cr\ronly", '"cr\ronly"'],
+    ["=1+2", `"'=1+2"`],
+    ["+1", `"'+1"`],
+    ["-2+3", `"'-2+3"`],
+    ["@SUM(A1)", `"'@SUM(A1)"`],
+    ['=HYPERLINK("x","y")', `"'=HYPERLINK(""x"",""y"")"`],
+    ["\t=1", `"'\t=1"`],
+    [-5, "-5"],
+    ["-12.50", "-12.50"],
+    ["a=b", "a=b"],
   ])("%j → %j", (value, cell) => {
     expect(csvCell(value)).toBe(cell);
+  });
+
+  it("writes a formula-like source so that it reads back as text, and keeps a bare CR inside its cell", () => {
+    setNow(at("2024-05-08", "12:00"));
+    useDoc({
+      records: [
+        rec("in", at("2024-05-07", "09:00"), { cfg: CFG, source: '=HYPERLINK("http://x","y")' }),
+        rec("in", at("2024-05-06", "09:00"), { cfg: CFG, source: "@cmd" }),
+        rec("in", at("2024-05-05", "09:00"), { cfg: CFG, source: "a\rb" }),
+      ],
+    });
+    const rows = readBack(buildCSV(DB));
+    expect(rows.map((r) => r[8])).toEqual(["来源", `'=HYPERLINK("http://x","y")`, "'@cmd", "a\rb"]);
+    expect(rows.every((r) => r.length === CSV_HEADER.length)).toBe(true);
   });
 });
 

@@ -25,10 +25,21 @@ export const CSV_HEADER = [
   "备注",
 ] as const;
 
-/** One cell: quoted, with quotes doubled, when it holds a double quote, a comma or a line feed. */
+/** A plain decimal number, which no spreadsheet reads as a formula even with its minus sign. */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+/** A leading character that makes a spreadsheet read the cell as a formula (tab and CR as well). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One cell: quoted, with quotes doubled, when it holds a double quote, a comma, a line feed or a
+ * carriage return. A text that a spreadsheet would run as a formula (a source from a backup or the
+ * cloud may be "=HYPERLINK(…)") gets a leading apostrophe inside the quotes, so it is shown as text.
+ */
 export function csvCell(value: unknown): string {
-  const text = value === null || value === undefined ? "" : String(value);
-  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  let text = value === null || value === undefined ? "" : String(value);
+  const formula = FORMULA_START.test(text) && !DECIMAL.test(text);
+  if (formula) text = `'${text}`;
+  return formula || /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 const row = (cells: readonly unknown[]): string => cells.map(csvCell).join(",");

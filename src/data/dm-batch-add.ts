@@ -14,7 +14,8 @@ import {
   parseHM,
   recordCfgSnapshot,
 } from "../core/index";
-import { type Refusal, warn } from "./dm-ops";
+import { isWireTime } from "../core/wire-rules.js";
+import { DATE_OUT_OF_RANGE_MSG, type Refusal, warn } from "./dm-ops";
 
 export const DM_ADD_MAX_DAYS = 400;
 /** `dmDateRange` stops after this many entries, whatever the range. */
@@ -69,6 +70,7 @@ export function planBatchAdd(
   const outMin = parseHM(input.outTime);
   if (inMin === undefined || outMin === undefined) return warn("请填写合法的上/下班时间");
   if (!isDateKey(from) || !isDateKey(to)) return warn("日期区间无效");
+  if (!isWireTime(parseDateKey(from)) || !isWireTime(parseDateKey(to))) return warn(DATE_OUT_OF_RANGE_MSG);
   const range = dmDateRange(from, to);
   if (range.length === 0) return warn("日期区间无效");
   if (range.length > DM_ADD_MAX_DAYS)

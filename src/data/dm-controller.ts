@@ -28,8 +28,9 @@ import {
   planShift,
   planType,
   type Targets,
+  type ToastSpec,
 } from "./dm-ops";
-import { type DmState, dmRender, renderCounts } from "./dm-page";
+import { type DmState, dmRender, refreshUndoNote, renderCounts } from "./dm-page";
 import { clearUndo, fmtStamp, loadUndo, saveUndo } from "./dm-undo";
 import { byId, inputValue, setInputValue } from "./dom";
 
@@ -119,7 +120,7 @@ export function onTick(box: HTMLInputElement): void {
 }
 
 /** `saveDB`, redraw, refresh, the cloud's record notice; true when saved. */
-export function dmAfterWrite(): boolean {
+function writeQuietly(): boolean {
   markRecordsChanged();
   const saved = hooks.saveDB();
   hooks.renderAll();
@@ -129,13 +130,41 @@ export function dmAfterWrite(): boolean {
   } catch (e) {
     Logger.warn("onRecordChange:", e);
   }
+  return saved;
+}
+
+/** `saveDB`, redraw, refresh, the cloud's record notice, and the message of a failed save; true when saved. */
+export function dmAfterWrite(): boolean {
+  const saved = writeQuietly();
   if (!saved) hooks.toast(SAVE_FAILED_AFTER_WRITE, "bad", 6000);
   return saved;
 }
 
-/** Stores the undo copy of the record list; a refusal is announced and the operation goes on. */
-export function dmSnapshot(label: string): void {
-  if (!saveUndo({ ts: nowMs(), label, records: DB.records })) hooks.toast(SNAPSHOT_FAILED_MSG, "warn", 5000);
+/**
+ * Takes the undo copy of the record list now and stores it; resolves false when it could not be kept.
+ * The operation does not wait for it: the copy is already taken.
+ */
+export function dmSnapshot(label: string): Promise<boolean> {
+  return saveUndo({ ts: nowMs(), label, records: DB.records });
+}
+
+/**
+ * The after-write step of an operation whose snapshot is `kept`: saves and redraws at once, then, when
+ * the snapshot's fate is known, says that undo is not available (when so) followed by the save failure
+ * or the result, in one action so that the warning is not overwritten.
+ */
+async function finishWrite(kept: Promise<boolean>, result: () => ToastSpec): Promise<void> {
+  const saved = writeQuietly();
+  if (!(await kept)) {
+    refreshUndoNote();
+    hooks.toast(SNAPSHOT_FAILED_MSG, "warn", 5000);
+  }
+  if (!saved) {
+    hooks.toast(SAVE_FAILED_AFTER_WRITE, "bad", 6000);
+    return;
+  }
+  const r = result();
+  hooks.toast(r.message, r.kind, r.ms);
 }
 
 const targets = (): Targets => ({
@@ -154,12 +183,9 @@ export async function runPlan(p: PlanOutcome, danger = false): Promise<boolean> 
     return false;
   }
   if (!(await confirm(p.title, p.text, p.button, danger))) return false;
-  dmSnapshot(p.label);
+  const kept = dmSnapshot(p.label);
   const count = p.apply(DB.records, nowMs() as EpochMs);
-  if (dmAfterWrite()) {
-    const r = p.result(count);
-    hooks.toast(r.message, r.kind, r.ms);
-  }
+  await finishWrite(kept, () => p.result(count));
   return true;
 }
 
@@ -193,19 +219,22 @@ export async function dmBatchAdd(): Promise<boolean> {
     return false;
   }
   if (!(await confirm("批量补录", plan.text, "确认补录"))) return false;
-  dmSnapshot(plan.label);
+  const kept = dmSnapshot(plan.label);
   const added = buildBatchRecords(plan, {
     pos: getLastPos(),
     fenceRadius: fenceRadiusInForce(),
     now: nowMs() as EpochMs,
   });
   DB.records.push(...added);
-  if (dmAfterWrite()) hooks.toast(`已补录 ${added.length} 条（${plan.days.length} 天）`, "ok");
+  await finishWrite(kept, () => ({
+    message: `已补录 ${added.length} 条（${plan.days.length} 天）`,
+    kind: "ok",
+  }));
   return true;
 }
 
 export async function dmUndo(): Promise<boolean> {
-  const snap = loadUndo();
+  const snap = await loadUndo();
   if (!snap) {
     hooks.toast("没有可撤销的操作", "warn");
     return false;
@@ -222,7 +251,7 @@ export async function dmUndo(): Promise<boolean> {
   } catch (e) {
     Logger.warn("undo normalize:", e);
   }
-  clearUndo();
+  void clearUndo();
   if (dmAfterWrite()) hooks.toast(`已撤销：${snap.label}`, "ok");
   return true;
 }

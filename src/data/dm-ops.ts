@@ -14,9 +14,12 @@ import {
   type ToastKind,
 } from "../core/index";
 import { readWhole } from "../core/read";
+import { isWireTime } from "../core/wire-rules.js";
 import { dmKey, dmTargetLabel } from "./dm-filter";
 
 export const NO_TARGETS_MSG = "没有可修改的记录（请先筛选或勾选）";
+/** Records before 1970 or after the year 9999 are refused by the cloud, so none is written here. */
+export const DATE_OUT_OF_RANGE_MSG = "日期超出可记录的范围（1970 年至 9999 年）";
 
 export interface Refusal {
   refused: string;
@@ -93,7 +96,8 @@ const setDeleted =
  * configuration snapshot, so it counts under that day's shift.
  */
 export function dmApplyTime(r: AttendanceRecord | null | undefined, newTime: number, now: EpochMs): void {
-  if (!r || !Number.isFinite(newTime)) return;
+  // A time the server would refuse would hold back every upload of the record's batch.
+  if (!r || !isWireTime(newTime)) return;
   const before = r.dateKey;
   r.time = newTime as EpochMs;
   r.dateKey = dateKey(newTime);
@@ -115,7 +119,13 @@ export function planShift(input: string, t: Targets): PlanOutcome {
     button: "确认修改",
     label: `时间平移 ${n > 0 ? `+${n}` : n} 分钟 × ${count} 条`,
     keys,
-    apply: (list, now) => eachKeyed(list, keys, timed, (r) => dmApplyTime(r, r.time + n * 60_000, now)),
+    apply: (list, now) =>
+      eachKeyed(
+        list,
+        keys,
+        (r) => timed(r) && isWireTime(r.time + n * 60_000),
+        (r) => dmApplyTime(r, r.time + n * 60_000, now),
+      ),
     result: (c) => ok(`已平移 ${c} 条`),
   };
 }
@@ -142,6 +152,7 @@ export function planSetTime(input: string, t: Targets): PlanOutcome {
 export function planMove(input: string, t: Targets): PlanOutcome {
   const date = input.trim();
   if (!isDateKey(date)) return warn("请选择目标日期");
+  if (!isWireTime(parseDateKey(date))) return warn(DATE_OUT_OF_RANGE_MSG);
   if (t.records.length === 0) return warn(NO_TARGETS_MSG);
   const count = t.records.length;
   const keys = keysOf(t.records);

@@ -5,7 +5,7 @@ import { DB, escapeHtml, fmtTime } from "../core/index";
 import { readRate } from "../core/read";
 import { DM_LIST_LIMIT, type DmFilter, dmFiltered, dmKey } from "./dm-filter";
 import { dmOverview, overviewLines } from "./dm-overview";
-import { fmtStamp, undoMeta } from "./dm-undo";
+import { fmtStamp, readUndoMeta, type UndoMeta, undoMeta } from "./dm-undo";
 import { byId, setMarkup, setText } from "./dom";
 
 export interface DmState {
@@ -71,15 +71,25 @@ export function renderCounts(s: DmState, hits: number): void {
   setText("dm-sel-count", `已选 ${s.sel.size} 条`);
 }
 
-function renderNotes(): void {
-  let tombs = 0;
-  for (const r of DB.records) if (r && r.deleted === true) tombs++;
-  setText("dm-purge-note", tombs > 0 ? `${tombs} 条墓碑可清理` : "无墓碑");
-  const snap = undoMeta();
+function renderUndoNote(snap: UndoMeta | null): void {
   setText(
     "dm-undo-note",
     snap ? `可撤销：${snap.label} · ${fmtStamp(snap.ts)}（仅保留最近一次）` : "尚未执行过批量操作。",
   );
+}
+
+/** The undo note. The snapshot lives in the browser database: until it is read, the note follows the reading. */
+export function refreshUndoNote(): void {
+  const snap = undoMeta();
+  if (snap === undefined) void readUndoMeta().then(renderUndoNote);
+  else renderUndoNote(snap);
+}
+
+function renderNotes(): void {
+  let tombs = 0;
+  for (const r of DB.records) if (r && r.deleted === true) tombs++;
+  setText("dm-purge-note", tombs > 0 ? `${tombs} 条墓碑可清理` : "无墓碑");
+  refreshUndoNote();
 }
 
 /** Overview, list, hit count, purge note and undo note, in this order. */

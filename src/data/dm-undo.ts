@@ -1,7 +1,9 @@
-// The data manager's one-step undo: a copy of the whole record list taken before each write, kept in
-// the web view's key-value store apart from the document (so no backup or upload carries it).
+// The data manager's one-step undo: a copy of the whole record list taken before each write. It lives in
+// the browser database, apart from the document (so no backup or upload carries it) and never in the
+// key-value store, where a copy as large as the ledger would leave the ledger's own save no room.
 import { type AttendanceRecord, dateKey, fmtClock, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
+import { idbDelete, idbGet, idbSet } from "../storage/idb";
 
 export const DM_UNDO_KEY = "zolo_dm_undo_v1";
 
@@ -13,10 +15,19 @@ export interface UndoSnapshot {
 
 export type UndoMeta = Pick<UndoSnapshot, "ts" | "label">;
 
-/** Label and time of the stored snapshot, read once: the refresh shows them without parsing the copy. */
-let _meta: UndoMeta | null | undefined;
+/** What is stored: the record list as JSON text, taken at once, so later changes never reach it. */
+interface StoredUndo extends UndoMeta {
+  text: string;
+}
 
-const store = (): Storage | null => {
+/** Label and time of the stored snapshot; undefined until the store has been read. */
+let _meta: UndoMeta | null | undefined;
+/** The store's reading in progress, shared by everyone who asks meanwhile. */
+let _reading: Promise<UndoMeta | null> | null = null;
+/** Counts writes and removals: a reading or write that finishes after a later one leaves `_meta` alone. */
+let _gen = 0;
+
+const kv = (): Storage | null => {
   try {
     return globalThis.localStorage ?? null;
   } catch {
@@ -24,60 +35,109 @@ const store = (): Storage | null => {
   }
 };
 
-/** Stores the snapshot; false (logged) when the store refuses it, for instance when it is too large. */
-export function saveUndo(snap: UndoSnapshot): boolean {
-  try {
-    const kv = store();
-    if (!kv) throw new Error("key-value store unavailable");
-    kv.setItem(DM_UNDO_KEY, JSON.stringify(snap));
-    _meta = { ts: snap.ts, label: snap.label };
-    return true;
-  } catch (e) {
-    Logger.warn("dmSaveUndo:", e);
-    // The store keeps whatever it held before; read it again when asked.
-    _meta = undefined;
-    return false;
-  }
+const metaOf = (s: UndoMeta): UndoMeta => ({ ts: s.ts, label: s.label });
+
+function parseStored(v: unknown): UndoSnapshot | null {
+  if (!isPlainObject(v)) return null;
+  let records: unknown = v.records;
+  if (typeof v.text === "string") records = JSON.parse(v.text);
+  if (!Array.isArray(records)) return null;
+  return {
+    ts: typeof v.ts === "number" ? v.ts : 0,
+    label: typeof v.label === "string" ? v.label : "",
+    records: records as AttendanceRecord[],
+  };
 }
 
-/** The stored snapshot, or null when there is none or it holds no record list. */
-export function loadUndo(): UndoSnapshot | null {
+/**
+ * A copy that earlier versions kept in the key-value store moves to the browser database and leaves the
+ * key-value store, giving its room back to the ledger. When the move fails it is dropped all the same.
+ */
+export async function moveOldCopy(): Promise<UndoSnapshot | null> {
+  const store = kv();
+  const text = store?.getItem(DM_UNDO_KEY);
+  if (!store || !text) return null;
+  let snap: UndoSnapshot | null = null;
   try {
-    const text = store()?.getItem(DM_UNDO_KEY);
-    const v: unknown = text ? JSON.parse(text) : null;
-    if (!isPlainObject(v) || !Array.isArray(v.records)) {
-      _meta = null;
-      return null;
-    }
-    const snap = {
-      ts: typeof v.ts === "number" ? v.ts : 0,
-      label: typeof v.label === "string" ? v.label : "",
-      records: v.records as AttendanceRecord[],
-    };
-    _meta = { ts: snap.ts, label: snap.label };
-    return snap;
+    snap = parseStored(JSON.parse(text));
+    if (snap)
+      await idbSet(DM_UNDO_KEY, { ts: snap.ts, label: snap.label, text: JSON.stringify(snap.records) });
   } catch (e) {
     Logger.warn("dmLoadUndo:", e);
-    _meta = null;
-    return null;
   }
+  store.removeItem(DM_UNDO_KEY);
+  return snap;
 }
 
-/** Label and time of the stored snapshot, or null. */
-export function undoMeta(): UndoMeta | null {
-  if (_meta === undefined) loadUndo();
-  return _meta ?? null;
+/** The stored snapshot, or null when there is none, it holds no record list or cannot be read. */
+export async function loadUndo(): Promise<UndoSnapshot | null> {
+  const gen = _gen;
+  let snap: UndoSnapshot | null = null;
+  try {
+    snap = (await moveOldCopy()) ?? parseStored(await idbGet(DM_UNDO_KEY));
+  } catch (e) {
+    Logger.warn("dmLoadUndo:", e);
+  }
+  if (gen === _gen) _meta = snap ? metaOf(snap) : null;
+  return snap;
+}
+
+/**
+ * Takes the copy of `records` now and stores it. Resolves false (logged) when the browser database
+ * refuses it; the store then keeps the snapshot it held before.
+ */
+export function saveUndo(snap: UndoSnapshot): Promise<boolean> {
+  let stored: StoredUndo;
+  try {
+    stored = { ts: snap.ts, label: snap.label, text: JSON.stringify(snap.records) };
+  } catch (e) {
+    Logger.warn("dmSaveUndo:", e);
+    return Promise.resolve(false);
+  }
+  const gen = ++_gen;
+  _reading = null;
+  // Shown as the snapshot at once; a refusal makes the store be read again.
+  _meta = metaOf(stored);
+  return (async () => {
+    try {
+      await idbSet(DM_UNDO_KEY, stored);
+      // Whatever an earlier version left in the key-value store is older than this one.
+      kv()?.removeItem(DM_UNDO_KEY);
+      return true;
+    } catch (e) {
+      Logger.warn("dmSaveUndo:", e);
+      if (gen === _gen) _meta = undefined;
+      return false;
+    }
+  })();
+}
+
+/** Label and time of the stored snapshot as last read: null when there is none, undefined before reading. */
+export function undoMeta(): UndoMeta | null | undefined {
+  return _meta;
+}
+
+/** Reads label and time from the store once (later calls share the reading); null when there is none. */
+export function readUndoMeta(): Promise<UndoMeta | null> {
+  if (_meta !== undefined) return Promise.resolve(_meta);
+  _reading ??= loadUndo().then(() => _meta ?? null);
+  return _reading;
 }
 
 /** Forgets what was read, so the next question reads the store (tests, another writer of the key). */
 export function forgetUndoMeta(): void {
+  _gen++;
   _meta = undefined;
+  _reading = null;
 }
 
-export function clearUndo(): void {
+export async function clearUndo(): Promise<void> {
+  _gen++;
+  _reading = null;
+  _meta = null;
   try {
-    store()?.removeItem(DM_UNDO_KEY);
-    _meta = null;
+    kv()?.removeItem(DM_UNDO_KEY);
+    await idbDelete(DM_UNDO_KEY);
   } catch (e) {
     Logger.warn("dmClearUndo:", e);
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type AttendanceRecord,
@@ -14,9 +15,10 @@ import {
   setDB,
 } from "../core/index";
 import { at, setNow } from "../core/testing";
+import { idbGet, setIdbFactory } from "../storage/idb";
 import { bindDataControls } from "./bindings";
 import { dmOpen, dmState, SAVE_FAILED_AFTER_WRITE } from "./dm-controller";
-import { forgetUndoMeta } from "./dm-undo";
+import { DM_UNDO_KEY, forgetUndoMeta } from "./dm-undo";
 
 const markup = (() => {
   const html = readFileSync(join(process.cwd(), "index.html"), "utf8");
@@ -50,6 +52,7 @@ beforeEach(() => {
   setNow(at("2024-05-20", "12:00"));
   document.body.innerHTML = markup;
   localStorage.clear();
+  setIdbFactory(new IDBFactory());
   forgetUndoMeta();
   dmState.sel.clear();
   toasts = [];
@@ -78,13 +81,18 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setIdbFactory();
   resetHooks();
   vi.useRealTimers();
 });
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const click = (id: string) => $(id).click();
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets an operation run to its end: the confirmation, the browser database's requests, the toasts. */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const storedUndo = async () => JSON.stringify((await idbGet(DM_UNDO_KEY)) ?? null);
 const set = (id: string, value: string) => {
   const el = $(id);
   el.value = value;
@@ -170,7 +178,21 @@ describe("data manager page", () => {
     expect(byId(id).cfg).toMatchObject({ start: "10:00", end: "16:00" });
     expect(byId(`in${at("2024-05-07", "09:00")}`).cfg).toBe(kept);
     expect(toasts.at(-1)).toBe("已平移 2 条");
-    expect(localStorage.getItem("zolo_dm_undo_v1")).toContain("时间平移 -30 分钟 × 2 条");
+    expect(await storedUndo()).toContain("时间平移 -30 分钟 × 2 条");
+    expect(localStorage.getItem(DM_UNDO_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["before 1970", "-29000000"],
+    ["beyond year 9999", "5000000000"],
+  ])("leaves a record where a shift would move it %s, where the server refuses it", async (_n, minutes) => {
+    dmOpen();
+    const before = structuredClone(DB.records);
+    set("dm-shift-min", minutes);
+    click("dm-shift-apply");
+    await settle();
+    expect(toasts.at(-1)).toBe("已平移 0 条");
+    expect(DB.records).toEqual(before);
   });
 
   it("acts on every hit without ticks, beyond the 300 listed", async () => {
@@ -205,6 +227,7 @@ describe("data manager page", () => {
     ["dm-shift-min", "0", "dm-shift-apply", "请输入非 0 的分钟数（负数表示提前）"],
     ["dm-set-time", "", "dm-set-time-apply", "请选择统一时刻"],
     ["dm-move-date", "", "dm-move-apply", "请选择目标日期"],
+    ["dm-move-date", "1969-12-31", "dm-move-apply", "日期超出可记录的范围（1970 年至 9999 年）"],
   ])("refuses %s=%j", async (field, value, button, message) => {
     dmOpen();
     $(field).value = value;
@@ -308,19 +331,32 @@ describe("undo", () => {
     );
   });
 
-  it("goes on without a snapshot when the store refuses it, and says so", async () => {
+  it("goes on without a snapshot when the browser database refuses it, and says so", async () => {
     dmOpen();
-    const setItem = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
-      throw new DOMException("quota", "QuotaExceededError");
-    });
+    setIdbFactory(null);
     click("dm-clear");
     await settle();
-    setItem.mockRestore();
     expect(toasts).toEqual([
       "提示：本次快照未能保存（数据量较大），这次操作将无法撤销",
       "已清空 4 条（可撤销）",
     ]);
     expect(DB.records.every((r) => r.deleted === true)).toBe(true);
+    expect(localStorage.getItem(DM_UNDO_KEY)).toBeNull();
+  });
+
+  it("moves a copy an earlier version kept in the key-value store out of it, and offers it", async () => {
+    const old = structuredClone(DB.records.slice(0, 2));
+    localStorage.setItem(
+      DM_UNDO_KEY,
+      JSON.stringify({ ts: at("2024-05-19", "08:00"), label: "旧操作", records: old }),
+    );
+    dmOpen();
+    await settle();
+    expect($("dm-undo-note").textContent).toBe("可撤销：旧操作 · 2024-05-19 08:00:00（仅保留最近一次）");
+    expect(localStorage.getItem(DM_UNDO_KEY)).toBeNull();
+    click("dm-undo");
+    await settle();
+    expect(DB.records).toEqual(old);
   });
 
   it("reports a failed save instead of the result, keeps the change and the snapshot", async () => {
@@ -330,7 +366,7 @@ describe("undo", () => {
     await settle();
     expect(toasts).toEqual([SAVE_FAILED_AFTER_WRITE]);
     expect(DB.records.filter((r) => r.deleted === true)).toHaveLength(4);
-    expect(localStorage.getItem("zolo_dm_undo_v1")).not.toBeNull();
+    expect(await storedUndo()).toContain("删除 3 条");
     expect(recordChanges).toBe(1);
   });
 });
@@ -382,6 +418,7 @@ describe("batch add", () => {
     ["2024-05-01", "2024-05-02", "", "18:00", "请填写合法的上/下班时间"],
     ["2023-01-01", "2024-02-05", "09:00", "18:00", "区间过大（401 天），请控制在 400 天以内"],
     ["2024-05-06", "2024-05-07", "09:00", "18:00", "按当前选项没有需要补录的日期"],
+    ["1969-12-30", "1970-01-05", "09:00", "18:00", "日期超出可记录的范围（1970 年至 9999 年）"],
   ])("refuses %s..%s %s–%s", async (from, to, tin, tout, message) => {
     await add(from, to, tin, tout);
     expect(toasts).toEqual([message]);

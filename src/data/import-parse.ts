@@ -1,7 +1,7 @@
 // Reading a backup file. The file is outside input: it may be any text, any JSON, or hostile JSON.
 import type { AttendanceRecord, LedgerDoc } from "../core/index";
 import { dateKey } from "../core/index";
-import { hasUsableTime, isPlainObject } from "../core/read";
+import { isPlainObject } from "../core/read";
 
 export const NOT_A_BACKUP_MSG = "不是有效的 Clokra 备份（缺少 records 数组）";
 
@@ -22,11 +22,6 @@ export function _importParse(text: string): BackupFile {
   const doc: unknown = JSON.parse(text, dropProtoKeys);
   if (!isPlainObject(doc) || !Array.isArray(doc.records)) throw new Error(NOT_A_BACKUP_MSG);
   return doc as BackupFile;
-}
-
-/** A record of a file that may enter the ledger: an object with a usable numeric time. */
-export function isValidImport(r: unknown): r is AttendanceRecord {
-  return hasUsableTime(r);
 }
 
 /** The record's date key, or the local date of its time when it has none. */

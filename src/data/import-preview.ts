@@ -1,48 +1,89 @@
-// What an import would do, before it does it: counts of new and possibly updated records, and the
-// first sample lines. Local records (tombstones too) are indexed once, so the preview is linear.
+// What an import would do, before it does it. The counts come from running the merge itself on a
+// scratch copy of the document's maps (the record list is never changed by it), so the preview says
+// exactly what "合并导入" then does: records added, records changed, records that change nothing,
+// configuration keys copied, and entries skipped as invalid.
 
-import type { AttendanceRecord } from "../core/index";
-import { fmtTime, recordKey } from "../core/index";
-import { type BackupFile, isValidImport, recordDay } from "./import-parse";
+import type { AttendanceRecord, LedgerDoc } from "../core/index";
+import { fmtTime } from "../core/index";
+import { mergeIncomingRecords } from "../core/merge-records";
+import { isPlainObject } from "../core/read";
+import { mergeBackup, sameJson } from "./import-merge";
+import { type BackupFile, recordDay } from "./import-parse";
 
 export const PREVIEW_SAMPLES = 8;
-
-const hasId = (r: AttendanceRecord): boolean => typeof r.id === "string" && r.id !== "";
 
 export interface ImportPreview {
   total: number;
   added: number;
   updates: number;
+  /** Valid records that change nothing: older than, or equal to, the local copy; unknown tombstones. */
+  unchanged: number;
+  configKeys: number;
   invalid: number;
   samples: string[];
   summary: string;
 }
 
-export function previewImport(file: BackupFile, local: readonly AttendanceRecord[]): ImportPreview {
-  const known = new Set<string>();
-  for (const r of local) if (r && typeof r === "object") known.add(recordKey(r));
-  let added = 0;
-  let updates = 0;
-  let invalid = 0;
-  const samples: string[] = [];
-  for (const r of file.records) {
-    if (!isValidImport(r)) {
-      invalid++;
-      continue;
-    }
-    // A file record without a date key is matched by the date of its time, as the merge does.
-    const isKnown = known.has(hasId(r) ? (r.id as string) : `${recordDay(r)}_${r.type}_${r.time}`);
-    if (isKnown) updates++;
-    else added++;
-    if (samples.length < PREVIEW_SAMPLES) {
-      const kind = r.type === "out" ? "签退" : "签到";
-      samples.push(`${isKnown ? "~" : "+"} ${recordDay(r)} ${fmtTime(r.time)} ${kind}`);
-    }
+export type PreviewTarget = Pick<LedgerDoc, "records" | "dayConfigMap" | "weekdayRules" | "billMode">;
+
+const copyMap = (m: unknown): Record<string, unknown> => (isPlainObject(m) ? { ...m } : {});
+
+/**
+ * "+" adds a record, "~" changes one, "=" changes nothing: the merge of the record on its own. A record
+ * can only meet a local one with its `id` or its `time`, so the merge runs over those local records only.
+ */
+function sampleMarks(local: readonly AttendanceRecord[], samples: readonly unknown[]): string[] {
+  const ids = new Set<unknown>();
+  const times = new Set<unknown>();
+  for (const s of samples) {
+    ids.add((s as AttendanceRecord).id);
+    times.add((s as AttendanceRecord).time);
   }
+  const near = local.filter((r) => isPlainObject(r) && (times.has(r.time) || (r.id !== "" && ids.has(r.id))));
+  return samples.map((s) => {
+    const m = mergeIncomingRecords(near, [s]);
+    if (m.added > 0) return "+";
+    return m.records.some((after, i) => after !== near[i] && !sameJson(after, near[i])) ? "~" : "=";
+  });
+}
+
+export function previewImport(file: BackupFile, doc: PreviewTarget): ImportPreview {
+  const scratch = {
+    records: doc.records,
+    dayConfigMap: copyMap(doc.dayConfigMap),
+    weekdayRules: copyMap(doc.weekdayRules),
+    billMode: doc.billMode,
+  } as LedgerDoc;
+  const r = mergeBackup(scratch, file);
   const total = file.records.length;
+  const unchanged = total - r.invalid - r.added - r.updated;
+
+  // Invalid entries are not sampled; the merge's own check says which those are.
+  const picked: (AttendanceRecord & { time: number })[] = [];
+  for (const rec of file.records) {
+    if (picked.length >= PREVIEW_SAMPLES) break;
+    if (mergeIncomingRecords([], [rec]).invalid === 0)
+      picked.push(rec as AttendanceRecord & { time: number });
+  }
+  const marks = sampleMarks(doc.records, picked);
+  const samples = picked.map(
+    (r, i) => `${marks[i]} ${recordDay(r)} ${fmtTime(r.time)} ${r.type === "out" ? "签退" : "签到"}`,
+  );
+
   const summary =
-    `共 ${total} 条：新增 ${added} 条，可能更新 ${updates} 条` +
-    (invalid > 0 ? `，跳过无效 ${invalid} 条` : "") +
+    `共 ${total} 条：新增 ${r.added} 条，更新 ${r.updated} 条` +
+    (unchanged > 0 ? `，无变化 ${unchanged} 条` : "") +
+    (r.configKeys > 0 ? `，班次设置 ${r.configKeys} 项` : "") +
+    (r.invalid > 0 ? `。${r.invalid} 条记录无效，已跳过` : "") +
     "。合并按 id+updatedAt，删除标记会同步。";
-  return { total, added, updates, invalid, samples, summary };
+  return {
+    total,
+    added: r.added,
+    updates: r.updated,
+    unchanged,
+    configKeys: r.configKeys,
+    invalid: r.invalid,
+    samples,
+    summary,
+  };
 }

@@ -22,7 +22,7 @@ function importFailed(e: unknown): void {
 /** Keeps the file as the pending import and shows what merging it would do. */
 export function importPreview(doc: BackupFile): void {
   _pendingImport = doc;
-  const p = previewImport(doc, DB.records);
+  const p = previewImport(doc, DB);
   setText("import-summary", p.summary);
   setMarkup(
     byId("import-samples"),

@@ -1,8 +1,17 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AttendanceRecord, DB, type LedgerDoc, normalizeDB, seedData, setDB } from "../core/index";
+import {
+  type AttendanceRecord,
+  DB,
+  dateKey,
+  type LedgerDoc,
+  normalizeDB,
+  seedData,
+  setDB,
+} from "../core/index";
 import { at, rec, setNow, useDoc } from "../core/testing";
-import { mergeBackup } from "./import-merge";
+import { wireRecordProblem } from "../core/wire-rules.js";
+import { mergeBackup, sameJson } from "./import-merge";
 import { _importParse, type BackupFile, NOT_A_BACKUP_MSG } from "./import-parse";
 import { previewImport } from "./import-preview";
 
@@ -40,11 +49,12 @@ describe("_importParse", () => {
 });
 
 describe("previewImport", () => {
-  it("counts new, possible updates and invalid entries and samples the first 8 valid records", () => {
+  it("counts new, changed, unchanged and invalid entries and samples the first 8 valid records", () => {
     const local = [rec("in", T, { id: "a" }), rec("out", T + 3_600_000, { id: "b", deleted: true })];
     const records: unknown[] = [
-      { id: "a", type: "in", time: T, dateKey: "2024-05-06" },
-      { id: "b", type: "out", time: T + 3_600_000 },
+      { id: "a", type: "in", time: T, dateKey: "2024-05-06", updatedAt: T },
+      { id: "b", type: "out", time: T + 3_600_000, updatedAt: T + 3_600_005 },
+      { id: "b", type: "out", time: T + 3_600_000, updatedAt: T + 3_599_000 },
       "text",
       null,
       { id: "c", type: "in", time: "2024-05-06T09:00" },
@@ -55,34 +65,84 @@ describe("previewImport", () => {
         time: T + i * 86_400_000,
       })),
     ];
-    const p = previewImport(file(records), local);
-    expect([p.total, p.added, p.updates, p.invalid]).toEqual([15, 9, 2, 4]);
+    const p = previewImport(
+      file(records, { weekdayRules: { "3": { start: "10:00" } } }),
+      useDoc({ records: local }),
+    );
+    expect([p.total, p.added, p.updates, p.unchanged, p.configKeys, p.invalid]).toEqual([16, 9, 1, 2, 1, 4]);
     expect(p.summary).toBe(
-      "共 15 条：新增 9 条，可能更新 2 条，跳过无效 4 条。合并按 id+updatedAt，删除标记会同步。",
+      "共 16 条：新增 9 条，更新 1 条，无变化 2 条，班次设置 1 项。4 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
     );
     expect(p.samples).toEqual([
-      "~ 2024-05-06 09:00 签到",
+      "= 2024-05-06 09:00 签到",
       "~ 2024-05-06 10:00 签退",
+      "= 2024-05-06 10:00 签退",
       "+ 2024-05-06 09:00 签到",
       "+ 2024-05-07 09:00 签退",
       "+ 2024-05-08 09:00 签到",
       "+ 2024-05-09 09:00 签退",
       "+ 2024-05-10 09:00 签到",
-      "+ 2024-05-11 09:00 签退",
     ]);
   });
 
-  it("matches a record without id or date key by the date of its time, as the merge does", () => {
-    const p = previewImport(file([{ type: "in", time: T }]), [rec("in", T, { id: "" })]);
-    expect([p.added, p.updates]).toEqual([0, 1]);
+  it.each([
+    ["a type with a toString that is no function", { id: "x", type: { toString: 1 }, time: T }],
+    ["a date key with a toString that is no function", { type: "in", time: T, dateKey: { toString: 1 } }],
+    ["an id with a valueOf that is no function", { type: "in", time: T, id: { valueOf: 1, toString: 1 } }],
+    ["a time with a toString that is no function", { type: "in", time: { toString: 1 } }],
+    ["a cfg with a toString that is no function", { id: "x", type: "in", time: T, cfg: { toString: 1 } }],
+  ])("neither the preview nor the merge throws on %s", (_name, hostile) => {
+    const doc = useDoc({ records: [rec("in", T, { id: "a" }), { type: { toString: 1 }, time: T } as never] });
+    const f = file([hostile, { id: "ok", type: "out", time: T + 60_000 }]);
+    const p = previewImport(f, doc);
+    const r = mergeBackup(doc, f);
+    expect([p.added + p.updates + p.unchanged + p.invalid, p.added, r.added]).toEqual([2, r.added, r.added]);
+    expect(doc.records.map((x) => x.id)).toContain("ok");
   });
 
-  it("counts a record without id as new even when a local record with its date, type and time has an id", () => {
-    const p = previewImport(file([{ type: "in", time: T, dateKey: "2024-05-06" }]), [
-      rec("in", T, { id: "a" }),
-    ]);
-    expect([p.added, p.updates]).toEqual([1, 0]);
-    expect(p.summary).not.toContain("跳过无效");
+  it.each([
+    ["time with a fraction", { time: T + 0.5 }],
+    ["negative time", { time: -1 }],
+    ["time beyond a date", { time: 8.64e15 + 1 }],
+    ["type other than in/out", { type: "IN" }],
+    ["source over 32 characters", { source: "s".repeat(33) }],
+    ["id over 128 characters", { id: "i".repeat(129) }],
+    ["id that is no text", { id: 7 }],
+    ["date key 2026-1-1", { dateKey: "2026-1-1" }],
+    ["updatedAt with a fraction", { updatedAt: T + 0.5 }],
+    ["updatedAt as digits beyond a date", { updatedAt: "99999999999999999" }],
+  ])("skips a record with %s and counts it as invalid", (_name, patch) => {
+    const doc = useDoc({ records: [] });
+    const f = file([{ id: "x", type: "in", time: T, ...patch }]);
+    expect(previewImport(f, doc)).toMatchObject({ invalid: 1, added: 0, samples: [] });
+    expect(mergeBackup(doc, f)).toMatchObject({ count: 0, invalid: 1 });
+    expect(doc.records).toEqual([]);
+  });
+
+  it.each([
+    ["a missing date key", { dateKey: undefined }, { dateKey: "2024-05-06" }],
+    ["a date key that is no text", { dateKey: 20240506 }, { dateKey: "2024-05-06" }],
+    [
+      "updatedAt as a date text",
+      { updatedAt: new Date(T + 60_000).toISOString() },
+      { updatedAt: T + 60_000 },
+    ],
+    ["source of exactly 32 characters", { source: "s".repeat(32) }, { source: "s".repeat(32) }],
+  ])("repairs or keeps a record with %s", (_name, patch, want) => {
+    const doc = useDoc({ records: [] });
+    const f = file([{ id: "x", type: "in", time: T, ...patch }]);
+    expect(previewImport(f, doc)).toMatchObject({ invalid: 0, added: 1 });
+    mergeBackup(doc, f);
+    expect(doc.records[0]).toMatchObject(want);
+  });
+
+  it("matches a record without id to a local one of its date, type and time that has an id, as the merge does", () => {
+    const p = previewImport(
+      file([{ type: "in", time: T, dateKey: "2024-05-06" }]),
+      useDoc({ records: [rec("in", T, { id: "a" })] }),
+    );
+    expect([p.added, p.updates, p.unchanged]).toEqual([0, 0, 1]);
+    expect(p.summary).not.toContain("无效");
   });
 });
 
@@ -221,6 +281,7 @@ describe("a backup of a 10,000-record ledger", () => {
 });
 
 describe("generated backup files", () => {
+  const hostile = fc.constantFrom({ toString: 1 }, { valueOf: 1, toString: 1 }, [], {});
   const anyValue = fc.oneof(
     fc.string(),
     fc.integer(),
@@ -228,44 +289,83 @@ describe("generated backup files", () => {
     fc.constant(null),
     fc.boolean(),
     fc.constant("__proto__"),
+    hostile,
   );
+  // Few ids and times, so that file records often meet local ones and each other.
+  const ids = fc.constantFrom("a", "b", "c", "d", "__proto__", "constructor", "", "i".repeat(129));
+  const times = fc.constantFrom(T, T + 60_000, T + 86_400_000, T + 0.5, -1, 1e300);
   const record = fc.oneof(
-    anyValue,
-    fc.record(
-      {
-        id: fc.oneof(fc.string({ maxLength: 6 }), fc.constant("__proto__"), fc.constant("constructor")),
-        type: fc.oneof(fc.constant("in"), fc.constant("out"), fc.string()),
-        time: fc.oneof(fc.integer({ min: -1e15, max: 1e15 }), fc.double(), fc.string(), fc.constant(1e300)),
-        updatedAt: fc.oneof(fc.integer(), fc.string(), fc.constant(null)),
-        deleted: fc.boolean(),
-        dateKey: fc.oneof(fc.string(), fc.constant("<b>x</b>")),
-        extra: fc.dictionary(fc.string({ maxLength: 4 }), anyValue, { maxKeys: 3 }),
-      },
-      { requiredKeys: [] },
-    ),
+    { weight: 1, arbitrary: anyValue },
+    {
+      weight: 6,
+      arbitrary: fc.record(
+        {
+          id: fc.oneof(ids, anyValue),
+          type: fc.oneof(fc.constantFrom("in", "out"), fc.constantFrom("in", "out"), anyValue),
+          time: fc.oneof(times, times, fc.integer({ min: 0, max: 2e12 }), anyValue),
+          updatedAt: fc.oneof(
+            fc.integer({ min: T - 10, max: T + 10 }),
+            fc.string(),
+            fc.constant(null),
+            anyValue,
+          ),
+          deleted: fc.oneof(fc.boolean(), anyValue),
+          dateKey: fc.oneof(fc.constantFrom("2024-05-06", "2024-05-07", "2026-1-1", "<b>x</b>"), anyValue),
+          source: fc.oneof(fc.constantFrom("auto", "s".repeat(33)), anyValue),
+          note: fc.constantFrom("x", "y"),
+          extra: fc.dictionary(fc.string({ maxLength: 4 }), anyValue, { maxKeys: 3 }),
+        },
+        { requiredKeys: [] },
+      ),
+    },
   );
+  const localRecord = fc.record({
+    id: fc.constantFrom("a", "b", "c", ""),
+    type: fc.constantFrom("in", "out"),
+    time: fc.constantFrom(T, T + 60_000, T + 86_400_000),
+    updatedAt: fc.integer({ min: T - 10, max: T + 10 }),
+    deleted: fc.boolean(),
+    note: fc.constantFrom("x", "y"),
+  });
   const backup = fc.record({
     records: fc.array(record, { maxLength: 12 }),
-    dayConfigMap: fc.dictionary(fc.string({ maxLength: 12 }), fc.oneof(anyValue, fc.object()), {
-      maxKeys: 4,
-    }),
+    dayConfigMap: fc.dictionary(
+      fc.oneof(fc.constantFrom("2024-05-06", "2024-05-07"), fc.string({ maxLength: 12 })),
+      fc.oneof(anyValue, fc.object()),
+      { maxKeys: 4 },
+    ),
     weekdayRules: fc.dictionary(fc.string({ maxLength: 2 }), fc.oneof(anyValue, fc.object()), { maxKeys: 4 }),
   });
 
-  it("never lets an invalid record in, never changes a prototype, and counts every entry in the preview", () => {
+  it("preview counts equal what the merge does; no invalid record gets in, no prototype changes", () => {
     fc.assert(
-      fc.property(backup, (b) => {
+      fc.property(backup, fc.array(localRecord, { maxLength: 6 }), (b, locals) => {
         const text = JSON.stringify(b).replaceAll('"extra"', '"__proto__"');
-        const doc = useDoc({ records: [rec("in", T, { id: "a" })] });
+        const doc = useDoc({
+          records: locals.map((l) => ({ ...l, dateKey: dateKey(l.time) }) as unknown as AttendanceRecord),
+          dayConfigMap: { "2024-05-06": { start: "08:00" } },
+        });
+        const before = structuredClone(doc);
         const parsed = _importParse(text);
-        const p = previewImport(parsed, doc.records);
-        expect(p.added + p.updates + p.invalid).toBe(b.records.length);
-        mergeBackup(doc, parsed);
-        for (const r of doc.records) {
-          expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
-          expect(typeof r.time === "number" && Number.isFinite(r.time) && Math.abs(r.time) <= 8.64e15).toBe(
-            true,
-          );
+        const p = previewImport(parsed, doc);
+        expect(doc).toEqual(before);
+
+        const r = mergeBackup(doc, parsed);
+        const changed = before.records.filter((old, i) => !sameJson(old, doc.records[i])).length;
+        const keys = (d: LedgerDoc) =>
+          Object.keys(d.dayConfigMap).length + Object.keys(d.weekdayRules).length;
+        expect([p.added, p.updates, p.configKeys, p.invalid]).toEqual([
+          doc.records.length - before.records.length,
+          changed,
+          keys(doc) - keys(before),
+          r.invalid,
+        ]);
+        expect(p.unchanged).toBeGreaterThanOrEqual(0);
+        expect(p.added + p.updates + p.unchanged + p.invalid).toBe(b.records.length);
+        expect(r.count).toBe(p.added + p.updates + p.configKeys);
+        for (const rec of doc.records) {
+          expect(wireRecordProblem(rec)).toBeNull();
+          expect(Object.getPrototypeOf(rec)).toBe(Object.prototype);
         }
         for (const v of Object.values(doc.dayConfigMap))
           expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
@@ -273,7 +373,7 @@ describe("generated backup files", () => {
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
         expect(DB).toBe(doc);
       }),
-      { numRuns: 300 },
+      { numRuns: 400 },
     );
   });
 });

@@ -128,20 +128,22 @@ describe("evidence ledger", () => {
 });
 
 describe("import preview", () => {
-  it("shows the summary and samples as text and merges on confirm", () => {
+  it("shows the summary and samples, skips a record the server would refuse, and merges on confirm", () => {
     importText(
       JSON.stringify({
-        records: [{ id: "x", type: "in", time: at("2024-05-06", "09:00"), dateKey: "<b>d</b>" }, 5],
+        records: [
+          { id: "x", type: "in", time: at("2024-05-06", "09:00") },
+          { id: "y", type: "in", time: at("2024-05-07", "09:00"), dateKey: "<b>d</b>" },
+          5,
+        ],
       }),
     );
     const dlg = document.getElementById("dlg-import")!;
     expect(dlg.hidden).toBe(false);
     expect(document.getElementById("import-summary")!.textContent).toBe(
-      "共 2 条：新增 1 条，可能更新 0 条，跳过无效 1 条。合并按 id+updatedAt，删除标记会同步。",
+      "共 3 条：新增 1 条，更新 0 条。2 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
     );
-    expect(document.getElementById("import-samples")!.innerHTML).toBe(
-      "<li>+ &lt;b&gt;d&lt;/b&gt; 09:00 签到</li>",
-    );
+    expect(document.getElementById("import-samples")!.innerHTML).toBe("<li>+ 2024-05-06 09:00 签到</li>");
     document.getElementById("import-confirm")!.click();
     expect([dlg.hidden, DB.records.length, toasts, pendingImport()]).toEqual([
       true,

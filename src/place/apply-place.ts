@@ -26,10 +26,7 @@ export function applySearchedPlace(name: string, bdLat: number, bdLng: number, l
     );
     return false;
   }
-  if (!storeWorkPlace(p, name)) {
-    hooks.toast(SAVE_FAILED_BROWSER, "bad");
-    return false;
-  }
+  if (!storeWorkPlace(p, SAVE_FAILED_BROWSER, name)) return false;
   fillNameField(name);
   fillCoordFields(p.lat, p.lng);
   updateMapWorkPlace(p.lat, p.lng);

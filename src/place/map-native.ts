@@ -53,10 +53,7 @@ function eventPoint(ev: unknown): { lat: number; lng: number } | null {
 /** Stores a BD-09 point of the native map as the work place and shows it everywhere. */
 export function applyNativePoint(bdPoint: { lat: number; lng: number }, message: string): boolean {
   const p = bd09ToWgs84(bd09(bdPoint.lat, bdPoint.lng));
-  if (!storeWorkPlace(p)) {
-    hooks.toast(SAVE_FAILED_SHORT, "bad");
-    return false;
-  }
+  if (!storeWorkPlace(p, SAVE_FAILED_SHORT)) return false;
   fillCoordFields(p.lat, p.lng);
   updateMapWorkPlace(p.lat, p.lng);
   hooks.renderAll();

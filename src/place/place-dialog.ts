@@ -1,7 +1,7 @@
 // The work place dialog `dlg-place`: name, search, typed coordinates, nudges, the current position and
 // the native map's centre. Every way that stores a place also moves the map's marker and fence.
 import { getLastPos, getLastPosAt, setCurrentPosition } from "../attendance/index";
-import { DB, hooks, nowMs } from "../core/index";
+import { DB, hooks, isLatLngInRange, nowMs, WORK_PLACE_RANGE_MSG } from "../core/index";
 import { closeModal, openModal } from "../ui/index";
 import { on } from "./listen";
 import { updateWorkLabel } from "./map-browser";
@@ -66,7 +66,7 @@ function shown(lat: number, lng: number, message: string, durationMs?: number): 
   hooks.toast(message, "ok", durationMs);
 }
 
-/** `save-place`: the coordinates typed (their leading numbers), no range check. */
+/** `save-place`: the coordinates typed (their leading numbers), on the globe. */
 export function onSavePlace(): boolean {
   const lat = leadingNumber(inputById("set-lat")?.value);
   const lng = leadingNumber(inputById("set-lng")?.value);
@@ -74,10 +74,7 @@ export function onSavePlace(): boolean {
     hooks.toast("请输入有效经纬度", "warn");
     return false;
   }
-  if (!storeWorkPlace({ lat, lng })) {
-    hooks.toast(SAVE_FAILED_BROWSER, "bad");
-    return false;
-  }
+  if (!storeWorkPlace({ lat, lng }, SAVE_FAILED_BROWSER)) return false;
   shown(lat, lng, "工作地点已更新");
   return true;
 }
@@ -99,10 +96,7 @@ export function onSavePlaceName(): boolean {
 /** Stores a position as the work place. */
 export function commitCurrentAsWorkPlace(p: { lat: number; lng: number; acc?: number | null }): boolean {
   fillCoordFields(p.lat, p.lng);
-  if (!storeWorkPlace(p)) {
-    hooks.toast(SAVE_FAILED_BROWSER, "bad");
-    return false;
-  }
+  if (!storeWorkPlace(p, SAVE_FAILED_BROWSER)) return false;
   const acc = typeof p.acc === "number" && Number.isFinite(p.acc) ? `（精度约 ${Math.round(p.acc)} 米）` : "";
   shown(p.lat, p.lng, `已把当前位置设为工作地点${acc}`, 4000);
   return true;
@@ -165,6 +159,10 @@ export function nudgeWorkPlace(dir: NudgeDir, meters: number): void {
   const start = workPoint();
   if (!start) return;
   const p = nudgePoint(start, dir, meters);
+  if (!isLatLngInRange(p.lat, p.lng)) {
+    hooks.toast(WORK_PLACE_RANGE_MSG, "warn");
+    return;
+  }
   DB.workPlace = { ...DB.workPlace, lat: p.lat, lng: p.lng, name: placeName() };
   fillCoordFields(p.lat, p.lng);
   updateMapWorkPlace(p.lat, p.lng);

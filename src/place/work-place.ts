@@ -1,5 +1,5 @@
 // The stored work place and the dialog's fields that show it.
-import { DB, hooks } from "../core/index";
+import { DB, hooks, isLatLngInRange, WORK_PLACE_RANGE_MSG } from "../core/index";
 import type { Wgs84Point } from "./coords";
 
 export const DEFAULT_PLACE_NAME = "工作地点";
@@ -22,11 +22,19 @@ export function workPoint(): Wgs84Point | null {
 
 /**
  * Sets the work place in memory (the existing name unless one is given, "工作地点" when none) and saves;
- * true when the save held. Fields of the work place this code does not know are kept.
+ * true when the save held. Coordinates off the globe (or not finite) are refused with a warning and change
+ * nothing; a failed save is reported with `failedMsg`. Fields of the work place this code does not know
+ * are kept.
  */
-export function storeWorkPlace(p: { lat: number; lng: number }, name?: string): boolean {
+export function storeWorkPlace(p: { lat: number; lng: number }, failedMsg: string, name?: string): boolean {
+  if (!isLatLngInRange(p.lat, p.lng)) {
+    hooks.toast(WORK_PLACE_RANGE_MSG, "warn");
+    return false;
+  }
   DB.workPlace = { ...DB.workPlace, lat: p.lat, lng: p.lng, name: name ?? placeName() };
-  return hooks.saveDB();
+  if (hooks.saveDB()) return true;
+  hooks.toast(failedMsg, "bad");
+  return false;
 }
 
 /** The input element of that id, or null. */

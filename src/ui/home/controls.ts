@@ -1,7 +1,9 @@
 // Tap handlers of the home screen's own controls. Check and positioning buttons belong to the
 // attendance engine, which binds them itself.
+import { onPositionState } from "../../attendance/index";
 import { fmtClock, hooks, Logger, nowMs } from "../../core/index";
 import { byId } from "./dom";
+import { renderCheckButton, renderLocationLine } from "./overview";
 import { currentPosition } from "./position";
 import { bindRecordTable } from "./records-table";
 import { homeActions, runAction } from "./screens";
@@ -37,6 +39,12 @@ export function bindHomeControls(): void {
   onClick("btn-ledger", () => runAction(homeActions.openLedger));
   onClick("add-record-btn", () => runAction(homeActions.openAddRecord));
   onClick("btn-bmap", openCurrentPositionOnMap);
+  // A source started or stopped, a position came in: the status line and the check button follow at
+  // once, not at the next render.
+  onPositionState(() => {
+    renderLocationLine();
+    renderCheckButton();
+  });
   bindRecordTable(() => {
     const { openEditShift, deleteShift } = homeActions;
     if (!openEditShift || !deleteShift) {

@@ -46,12 +46,20 @@ describe("location status line", () => {
       { on: true, txt: "GPS 定位中", detail: UNSET_PLACE_WARNING },
     ],
     [
-      "factory place, near: the distance",
+      "factory place, near: still never set",
       north(SUZHOU, 0.05),
       "gps",
       SUZHOU,
       200,
-      { on: true, txt: "GPS 定位中", detail: "距围栏 5560m（200m）" },
+      { on: true, txt: "GPS 定位中", detail: UNSET_PLACE_WARNING },
+    ],
+    [
+      "a work place off the globe",
+      north(OFFICE, 0.001),
+      "gps",
+      { lat: 999, lng: -999 },
+      200,
+      { on: true, txt: "GPS 定位中", detail: UNSET_PLACE_WARNING },
     ],
     [
       "position without latitude",

@@ -1,4 +1,8 @@
 // The location status line under the map: chip, mode text and the distance to the fence.
+import { isWorkPlaceSet } from "../../core/work-place-rules";
+
+export { FACTORY_PLACES, isFactoryPlace } from "../../core/work-place-rules";
+
 export interface LatLng {
   lat: number;
   lng: number;
@@ -11,24 +15,7 @@ export interface LocStatus {
   detail: string;
 }
 
-/** The two places a fresh install starts with; a work place still at one of them was never set. */
-export const FACTORY_PLACES: readonly LatLng[] = [
-  { lat: 31.2988, lng: 120.5853 },
-  { lat: 39.9088, lng: 116.3974 },
-];
-const FACTORY_TOLERANCE_DEG = 0.0001;
-const FACTORY_FAR_M = 10_000;
-
 export const UNSET_PLACE_WARNING = "\u26A0\uFE0F 工作地点未设置，请到「我的设置」→ 点击「设为当前位置」";
-
-export function isFactoryPlace(place: Partial<LatLng> | null | undefined): boolean {
-  const lat = Number(place?.lat);
-  const lng = Number(place?.lng);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
-  return FACTORY_PLACES.some(
-    (p) => Math.abs(p.lat - lat) <= FACTORY_TOLERANCE_DEG && Math.abs(p.lng - lng) <= FACTORY_TOLERANCE_DEG,
-  );
-}
 
 /** The radius the line names: the document's, 200 when unset. */
 export function fenceRadiusOf(radius: unknown): number {
@@ -50,14 +37,10 @@ export function locationStatus(
   if (typeof lat !== "number" || !Number.isFinite(lat) || typeof lng !== "number" || !Number.isFinite(lng)) {
     return { on: true, txt, detail: "" };
   }
-  const wLat = Number(workPlace?.lat);
-  const wLng = Number(workPlace?.lng);
-  if (!Number.isFinite(wLat) || !Number.isFinite(wLng)) return { on: true, txt, detail: "" };
-  const d = Math.round(distanceM({ lat, lng }, { lat: wLat, lng: wLng }));
+  // The same truth as the settings page's summary: a place never set is said so, however near.
+  if (!isWorkPlaceSet(workPlace)) return { on: true, txt, detail: UNSET_PLACE_WARNING };
+  const d = Math.round(distanceM({ lat, lng }, { lat: Number(workPlace?.lat), lng: Number(workPlace?.lng) }));
   const r = fenceRadiusOf(fenceRadius);
-  let detail: string;
-  if (isFactoryPlace(workPlace) && d > FACTORY_FAR_M) detail = UNSET_PLACE_WARNING;
-  else if (d <= r) detail = `✅ 已在围栏内（${r}m）`;
-  else detail = `距围栏 ${d}m（${r}m）`;
+  const detail = d <= r ? `✅ 已在围栏内（${r}m）` : `距围栏 ${d}m（${r}m）`;
   return { on: true, txt, detail };
 }

@@ -3,6 +3,7 @@
 import { dayConfigOf, getDailyTargetMinutes, todayKey } from "../../core/day-config";
 import { DB } from "../../core/db";
 import type { LedgerDoc } from "../../core/types";
+import { isWorkPlaceSet } from "../../core/work-place-rules";
 
 export const BILL_DESC = {
   shift: "按班次：工时 = 设置班次 − 午休",
@@ -74,7 +75,8 @@ export function settingsView(day: string = todayKey()): SettingsView {
     modeDesc: cfg.off === true ? REST_DAY_MODE_DESC : MODE_DESC[powerMode],
     autoCheckIn: db.autoCheckIn !== false,
     placeName: name || UNNAMED_PLACE,
-    placeLocated: Number.isFinite(wp.lat) && Number.isFinite(wp.lng),
+    // The same truth as the home screen's status line: a factory place was never set.
+    placeLocated: isWorkPlaceSet(wp),
     placeNameField: name,
     lat: coord(wp.lat),
     lng: coord(wp.lng),

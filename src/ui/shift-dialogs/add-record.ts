@@ -13,6 +13,7 @@ import {
   recordCfgSnapshot,
   trySaveDB,
 } from "../../core/index";
+import { isWireTime } from "../../core/wire-rules.js";
 import { byId } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
@@ -65,6 +66,11 @@ export function saveAddRecord(): void {
   const time = parseDateTime(value);
   if (!Number.isFinite(time)) {
     hooks.toast("时间格式错误", "warn");
+    return;
+  }
+  // The cloud refuses a record outside these years, and with it every upload of the record's batch.
+  if (!isWireTime(time)) {
+    hooks.toast("时间超出可记录的范围（1970 年至 9999 年）", "warn");
     return;
   }
   const type: RecordType = inputValue("add-type") === "out" ? "out" : "in";

@@ -9,7 +9,7 @@ import { at, rec, setNow, useDoc } from "../../core/testing";
 import { placeDeferredMarkup } from "../deferred-markup";
 import { openAddRecord, saveAddRecord } from "./add-record";
 import { deleteShift } from "./delete-shift";
-import { editState, openEditShift, openEditShiftByDate, saveEditShift } from "./edit-shift";
+import { applyBookTimes, editState, openEditShift, openEditShiftByDate, saveEditShift } from "./edit-shift";
 import { initShiftDialogs } from "./index";
 
 const body = (() => {
@@ -104,6 +104,45 @@ describe("record edit dialog", () => {
     expect([DB.dailyEndTimeMap[DAY], DB.dailyStartTimeMap[DAY]]).toEqual(["07:00", "06:30"]);
     expect(toasts).toEqual([`ok:${DAY} 下班 07:00 · 上班 06:30，工时已重新计算`]);
     expect(DB.dayConfigMap[DAY]).toBeUndefined();
+  });
+
+  it("carries the edit into the date's day snapshot and its live check-ins' snapshots, nothing else", () => {
+    const PAST = "2024-05-02";
+    const cfg = { start: "09:00", end: "18:00", breakMin: 30, rate: 25, mode: "shift", off: false, hours: 9 };
+    const early = rec("in", at(PAST, "08:50"), { cfg: { ...cfg } });
+    const late = rec("in", at(PAST, "13:00"), { cfg: { ...cfg, rate: 30 } });
+    const bare = rec("in", at(PAST, "14:00"));
+    const out = rec("out", at(PAST, "12:00"), { cfg: { ...cfg } });
+    const gone = rec("in", at(PAST, "08:00"), { cfg: { ...cfg }, deleted: true });
+    const other = rec("in", at("2024-05-03", "09:00"), { cfg: { ...cfg } });
+    DB.records = [early, late, bare, out, gone, other];
+    DB.dayConfigMap = { [PAST]: { ...cfg, frozen: true } };
+    const untouched = structuredClone([out, gone, other]);
+    const dayWindow = () => computeShifts(DB.records, at(PAST, "00:00"), dayEndTs(at(PAST, "00:00")));
+    expect(dayWindow().map((s) => s.minutes)).toEqual([510, 0, 0]);
+
+    expect(applyBookTimes(PAST, { end: "20:00", start: "08:00" }, at(DAY, "12:00"))).toBe(3);
+    expect([early.cfg, late.cfg?.rate, bare.cfg?.end]).toEqual([
+      { ...cfg, start: "08:00", end: "20:00" },
+      30,
+      "20:00",
+    ]);
+    expect([early, late, bare].map((r) => r.updatedAt)).toEqual(Array(3).fill(at(DAY, "12:00")));
+    expect([out, gone, other]).toEqual(untouched);
+    expect(DB.dayConfigMap[PAST]).toEqual({ ...cfg, start: "08:00", end: "20:00", frozen: true });
+    expect([DB.dailyEndTimeMap[PAST], DB.dailyStartTimeMap[PAST]]).toEqual(["20:00", "08:00"]);
+    // Twelve hours less the break, capped at one target for the day.
+    expect(dayWindow().map((s) => s.minutes)).toEqual([690, 0, 0]);
+  });
+
+  it("date mode on a finished day tells the cloud of the changed check-ins; a failed save tells nobody", () => {
+    openEditShiftByDate(DAY);
+    saveOk = false;
+    saveEditShift();
+    expect([recordNotices, open("dlg-edit")]).toEqual([0, true]);
+    saveOk = true;
+    saveEditShift();
+    expect([recordNotices, todayShifts()[0]?.endStr]).toEqual([1, "18:00"]);
   });
 
   it("date mode on a date without shifts warns and opens nothing", () => {
@@ -210,6 +249,7 @@ describe("add-record dialog", () => {
   it.each([
     ["", "warn:请选择时间"],
     ["2024-13-01T10:00", "warn:时间格式错误"],
+    ["1969-12-31T10:00", "warn:时间超出可记录的范围（1970 年至 9999 年）"],
   ])("time %j: %s", (value, toast) => {
     inside();
     openAddRecord();

@@ -1,8 +1,9 @@
 // The record edit dialog `dlg-edit`. Row mode corrects the start or end of one of today's shifts; date
-// mode, opened from the statistics, sets a date's end and start. Both write only the day's start and end
-// overrides (`dailyStartTimeMap`, `dailyEndTimeMap`): no record and no day snapshot changes, so a day
-// computed from snapshots keeps its figures.
-import type { Shift } from "../../core/index";
+// mode, opened from the statistics, sets a date's end and start. Both write the day's start and end
+// overrides (`dailyStartTimeMap`, `dailyEndTimeMap`). A finished shift is computed from its check-in's
+// snapshot and a past day from its day snapshot, neither of which reads the overrides; so the edit also
+// goes into the date's day snapshot, when it has one, and into the snapshot of each of its live check-ins.
+import type { AttendanceRecord, DayConfig, Shift } from "../../core/index";
 import {
   computeShifts,
   DB,
@@ -11,7 +12,9 @@ import {
   dayEndTs,
   hooks,
   Logger,
+  nowMs,
   parseDateKey,
+  recordCfgSnapshot,
   trySaveDB,
 } from "../../core/index";
 import { isPlainObject, ownValue } from "../../core/read";
@@ -19,6 +22,8 @@ import { byId, setHidden, setText } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
+import { noticeRecordChange } from "./save";
+import { rewriteSnapshots } from "./shift-editor";
 import { todayShiftAt } from "./today-shifts";
 
 export const EDIT_SAVE_FAILED = "保存失败：浏览器限制了本地存储";
@@ -51,6 +56,39 @@ function setOverride(key: "dailyStartTimeMap" | "dailyEndTimeMap", day: string, 
   const map = DB[key];
   if (!isPlainObject(map)) DB[key] = {};
   (DB[key] as Record<string, unknown>)[day] = hm;
+}
+
+export interface BookTimesEdit {
+  start?: string;
+  end?: string;
+}
+
+/**
+ * Writes the day's overrides and carries them into the date's day snapshot (when there is one) and the
+ * snapshots of its live check-ins, each keeping its other values. Returns how many check-ins changed.
+ */
+export function applyBookTimes(day: string, edit: BookTimesEdit, now: number = nowMs()): number {
+  if (edit.end !== undefined) setOverride("dailyEndTimeMap", day, edit.end);
+  if (edit.start !== undefined) setOverride("dailyStartTimeMap", day, edit.start);
+  const own = isPlainObject(DB.dayConfigMap) ? ownValue(DB.dayConfigMap, day) : undefined;
+  if (isPlainObject(own)) Object.assign(own, edit);
+  return rewriteSnapshots(
+    DB.records,
+    day,
+    (r: AttendanceRecord): DayConfig | null => {
+      if (r.type !== "in") return null;
+      const base = isPlainObject(r.cfg) ? r.cfg : recordCfgSnapshot(day);
+      return { ...base, ...edit };
+    },
+    now,
+  );
+}
+
+/** Saves after an edit of book times; tells the cloud when check-ins changed. */
+function saveEdit(changed: number): boolean {
+  if (!saveOrSay()) return false;
+  if (changed > 0) noticeRecordChange();
+  return true;
 }
 
 function setTexts(title: string, hint: string, firstLabel: string): void {
@@ -151,13 +189,9 @@ export function saveEditShift(): void {
         return;
       }
     }
-    setOverride("dailyEndTimeMap", day, end);
     const notes = [`下班 ${end}`];
-    if (start !== null) {
-      setOverride("dailyStartTimeMap", day, start);
-      notes.push(`上班 ${start}`);
-    }
-    if (!saveOrSay()) return;
+    if (start !== null) notes.push(`上班 ${start}`);
+    if (!saveEdit(applyBookTimes(day, start === null ? { end } : { end, start }))) return;
     finish(`${day} ${notes.join(" · ")}，工时已重新计算`);
     return;
   }
@@ -172,8 +206,7 @@ export function saveEditShift(): void {
     return;
   }
   const hm = clockOfField(first)!;
-  setOverride(out ? "dailyEndTimeMap" : "dailyStartTimeMap", dateKey(shift.in), hm);
-  if (!saveOrSay()) return;
+  if (!saveEdit(applyBookTimes(dateKey(shift.in), out ? { end: hm } : { start: hm }))) return;
   finish(`${out ? "下班" : "上班"}时间已修正为 ${hm}，工时已重新计算`);
 }
 

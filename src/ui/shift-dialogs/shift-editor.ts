@@ -89,18 +89,23 @@ export function snapshotOf(cfg: DayConfig): DayConfig {
 const recordDay = (r: AttendanceRecord): string =>
   typeof r.dateKey === "string" && r.dateKey !== "" ? r.dateKey : dateKey(r.time);
 
-/** Gives every live record of the date the snapshot and a new version; returns how many. */
+/**
+ * Gives live records of the date a new snapshot and a new version; returns how many. `cfg` is the
+ * snapshot for every such record, or a function that gives each record its own (null leaves it alone).
+ */
 export function rewriteSnapshots(
   records: readonly unknown[],
   date: string,
-  cfg: DayConfig,
+  cfg: DayConfig | ((r: AttendanceRecord) => DayConfig | null),
   now: number,
 ): number {
   let n = 0;
   for (const r of records as AttendanceRecord[]) {
     if (!r || typeof r !== "object" || r.deleted === true || typeof r.time !== "number") continue;
     if (recordDay(r) !== date) continue;
-    r.cfg = snapshotOf(cfg);
+    const next = typeof cfg === "function" ? cfg(r) : cfg;
+    if (!next) continue;
+    r.cfg = snapshotOf(next);
     r.updatedAt = now as AttendanceRecord["time"];
     n++;
   }

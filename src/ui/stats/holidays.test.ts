@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DB, installHooks, resetHooks } from "../../core/index";
 import { setNow, useDoc } from "../../core/testing";
 import { isSettingsDirty, resetSettingsState } from "../../storage/index";
+import { holSave, holToggleDate } from "./bind";
 import { HOL_KEY, holSaveTo, holSet } from "./holidays";
+import { holToggleMode } from "./render";
+import { statsState } from "./state";
 
 let saves: string[][] = [];
 let saveOk = true;
@@ -25,6 +28,21 @@ beforeEach(() => {
 afterEach(() => {
   resetHooks();
   vi.useRealTimers();
+});
+
+describe("holiday marking", () => {
+  it.each([
+    ["in the document", () => holSaveTo(["2024-05-01", "2024-05-02"])],
+    ["in the mirror of an older version", () => localStorage.setItem(HOL_KEY, '["2024-05-02","2024-05-01"]')],
+  ])("starts from the holidays stored %s: unticking one and ticking another keeps the rest", (_w, store) => {
+    store();
+    holToggleMode(true);
+    expect([...(statsState.HOL_PENDING ?? [])].sort()).toEqual(["2024-05-01", "2024-05-02"]);
+    holToggleDate("2024-05-02");
+    holToggleDate("2024-05-03");
+    holSave();
+    expect([DB.holidays, statsState.HOL_MODE]).toEqual([["2024-05-01", "2024-05-03"], false]);
+  });
 });
 
 describe("holiday storage", () => {

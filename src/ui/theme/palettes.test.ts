@@ -1,5 +1,38 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { startupTheme, themeInfo, themeSwitchMessage } from "./palettes";
+
+/** The inline script of index.html that marks the theme before the first frame. */
+const earlyThemeScript = (() => {
+  const html = readFileSync(join(process.cwd(), "index.html"), "utf8");
+  const found = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].find((m) =>
+    m[1]?.includes("clokra_theme"),
+  );
+  if (!found?.[1]) throw new Error("index.html has no inline theme script");
+  return found[1];
+})();
+
+/** What that script marks on <html> for a store (null: unreadable) and a system preference (null: none). */
+function earlyMark(store: Record<string, string> | null, light: boolean | null): string | null {
+  const dataset: Record<string, string> = {};
+  const localStorage = {
+    getItem(k: string) {
+      if (store === null) throw new Error("denied");
+      return Object.hasOwn(store, k) ? store[k] : null;
+    },
+  };
+  const window: Record<string, unknown> = {};
+  if (light !== null) window.matchMedia = () => ({ matches: light, media: "(prefers-color-scheme: light)" });
+  runInNewContext(earlyThemeScript, {
+    window,
+    localStorage,
+    document: { documentElement: { dataset } },
+    matchMedia: window.matchMedia,
+  });
+  return dataset.theme ?? null;
+}
 
 describe("start-up theme", () => {
   it.each([
@@ -16,6 +49,25 @@ describe("start-up theme", () => {
     [null, "1", null, null, false],
   ] as const)("stored %s, auto %s, system light %s", (theme, auto, light, apply, follow) => {
     expect(startupTheme({ theme, auto }, light)).toEqual({ apply, follow });
+  });
+
+  it.each<[Record<string, string> | null, boolean | null]>([
+    [{ clokra_theme: "light" }, null],
+    [{ clokra_theme: "high-contrast", clokra_theme_auto: "0" }, true],
+    [{ clokra_theme: "dark", clokra_theme_auto: "1" }, true],
+    [{ clokra_theme: "dark", clokra_theme_auto: "1" }, false],
+    [{ clokra_theme_auto: "1" }, true],
+    [{ clokra_theme_auto: "1" }, null],
+    [{ clokra_theme_auto: "0" }, true],
+    [{}, true],
+    [null, true],
+    [null, false],
+  ])("the page's first script marks what start-up applies: store %j, system light %s", (store, light) => {
+    const stored =
+      store === null
+        ? { theme: null, auto: undefined }
+        : { theme: store.clokra_theme ?? null, auto: store.clokra_theme_auto ?? null };
+    expect(earlyMark(store, light)).toBe(startupTheme(stored, light).apply);
   });
 
   it("an unreadable store counts as no theme with the flag on", () => {
