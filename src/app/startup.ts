@@ -120,7 +120,9 @@ function realSteps(): StartupSteps {
     whenLoaded,
     initAIChat: () => {
       guarded("assistant", () => bindAssistantOpeners());
-      void cloudChunk.load().then((m) => m && guarded("cloud sync", () => m.setUpCloudSync()));
+      void cloudChunk.load().then((m) => {
+        if (m) nextTask(() => guarded("cloud sync", () => m.setUpCloudSync()));
+      });
     },
   };
 }
