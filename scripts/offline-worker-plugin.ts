@@ -1,6 +1,7 @@
 // Build step for the offline worker: writes into dist/sw.js the list of every file the build emits
-// (hashed scripts and styles, the public files) and an id of the release. Without the list the worker
-// would cache a page whose scripts it never stored, which opens blank offline; without the id the
+// (the hashed start script, the chunks that screens load on demand, styles, the public files) and an id
+// of the release. Without the list the worker would cache a page whose scripts it never stored, which
+// opens blank offline, or a screen that opens only once it has been opened online; without the id the
 // worker file would not change between releases and browsers would keep the old one.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
