@@ -111,6 +111,13 @@ describe("page weight and Lighthouse", () => {
     console.log(
       `HTML gzip ${fmt(kb(gz(html)))} KB (with the embedded poster); splash media ${fmt(kb(media[0]! + media[1]!))} KB`,
     );
+    // The document as the server sends it: the build's brotli copy. With the response headers (about
+    // 1.2 KB) it must stay within a new connection's first round trip (10 segments, 14.6 KB), or
+    // Lighthouse's simulation adds a round trip to the first paint.
+    const sent = readFileSync(join(DIST, "index.html.br")).length;
+    console.log(
+      `HTML as sent (brotli) ${fmt(kb(sent))} KB = ${fmt((sent + 1200) / 14_600)} x the first round trip with headers`,
+    );
     expect(a.jsFiles.length).toBeGreaterThan(0);
   });
 
