@@ -11,7 +11,7 @@ import { dmRefresh, dmState } from "../src/data/dm-controller";
 import { mergeBackup } from "../src/data/import-merge";
 import { _importParse } from "../src/data/import-parse";
 import { previewImport } from "../src/data/import-preview";
-import { medianMs, workdayLedger } from "./fixtures";
+import { median, medianMs, workdayLedger } from "./fixtures";
 
 const DAY_MS = 86_400_000;
 
@@ -38,6 +38,32 @@ const markup = (() => {
   return m[0];
 })();
 
+const MERGE_ROUNDS = 15;
+
+/**
+ * Median ms of merging each size's backup into its ledger, the sizes taken in turn round by round so
+ * both see the same state of the machine. Every run merges into a copy of its own, all made before the
+ * first run is timed, so that no run pays for collecting the copy made for it.
+ */
+function mergeMedians(sizes: readonly number[]): number[] {
+  const inputs = sizes.map((n) => {
+    const base = ledger(n);
+    const file = _importParse(backupOf(base));
+    const targets = Array.from({ length: MERGE_ROUNDS + 2 }, () => structuredClone(base));
+    return { file, targets, times: [] as number[] };
+  });
+  for (let r = 0; r < MERGE_ROUNDS + 2; r++) {
+    for (const input of inputs) {
+      const target = input.targets[r]!;
+      setDB(target);
+      const t0 = performance.now();
+      mergeBackup(target, input.file);
+      if (r >= 2) input.times.push(performance.now() - t0);
+    }
+  }
+  return inputs.map((input) => median(input.times));
+}
+
 it("data management: merge, preview, data manager refresh, exports", () => {
   const sizes = [1_000, 10_000] as const;
   const fig: Record<string, number[]> = {
@@ -50,21 +76,11 @@ it("data management: merge, preview, data manager refresh, exports", () => {
   };
   const bytes: number[] = [];
   document.body.innerHTML = markup;
+  fig.merge = mergeMedians(sizes);
   for (const n of sizes) {
     const base = ledger(n);
     const text = backupOf(base);
     const file = _importParse(text);
-    let target = structuredClone(base);
-    fig.merge!.push(
-      timeOf(
-        () => mergeBackup(target, file),
-        n >= 10_000 ? 9 : 25,
-        () => {
-          target = structuredClone(base);
-          setDB(target);
-        },
-      ),
-    );
     setDB(structuredClone(base));
     fig.preview!.push(timeOf(() => previewImport(file, DB), 25));
 
@@ -89,7 +105,7 @@ it("data management: merge, preview, data manager refresh, exports", () => {
     console.log(
       `${name}: 10000/1000 = ${(xs[1]! / xs[0]!).toFixed(2)}x${goal}  (${xs.map((x) => `${x.toFixed(2)} ms`).join(" / ")})`,
     );
-  line("importMerge", fig.merge!, " (goal <= 15x)");
+  line("importMerge", fig.merge!, " (goal <= 12x)");
   line("importPreview", fig.preview!, " (goal <= 15x)");
   line("dmRefresh, this month listed", fig.refresh!, " (goal <= 3x)");
   line("dmRefresh, every record hit", fig.refreshAll!);

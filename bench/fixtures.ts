@@ -2,7 +2,7 @@
 // app stores them, pairs of pages measured side by side, and the loops that time a step.
 import type { Browser, Page } from "playwright-core";
 import { type PageSession, withPage } from "../e2e/browser";
-import { history, ledgerDoc, RETURNING_USER, type SeedRecord } from "../e2e/home-fixtures";
+import { history, ledgerDoc, RETURNING_USER, type SeedRecord, sh } from "../e2e/home-fixtures";
 import {
   type AttendanceRecord,
   dateKey,
@@ -138,10 +138,25 @@ export function workdayLedger(
   return normalizeDB(doc);
 }
 
+/** Local midnight in Asia/Shanghai (UTC+8 all year) of the day that holds `now`. */
+export function shanghaiMidnight(now: number): number {
+  const d = new Date(now + 8 * 3_600_000);
+  return sh(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
+
 /** A document with a shift open since 08:55 on `today` (a local midnight) and working days before it. */
 export function documentWithOpenShift(records: number, today: number, over: Record<string, unknown> = {}) {
   const todays: SeedRecord[] = [{ type: "in", time: today + (8 * 60 + 55) * 60_000, source: "manual" }];
   return ledgerDoc([...todays, ...history(Math.floor((records - todays.length) / 2), today)], over);
+}
+
+/**
+ * A page whose clock stands at `now`, holding a document of `records` records with a shift open since
+ * 08:55 that day, stored as the app stores it.
+ */
+export async function storeOpenShiftAt(page: Page, records: number, now: number): Promise<void> {
+  await page.clock.setFixedTime(now);
+  await storeAsTheAppDoes(page, documentWithOpenShift(records, shanghaiMidnight(now), { holidays: [] }));
 }
 
 /**

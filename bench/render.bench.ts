@@ -185,7 +185,7 @@ it("home screen: renderAll and the first render at 10,000 vs 100 records", async
       "render.bench (Chromium, one run, both pages at the same fixed time)",
       `  documents: 100 records ${small.chars} chars, 10,000 records ${large.chars} chars`,
       `  renderAll: ${f(small.renderMs)} ms at 100, ${f(large.renderMs)} ms at 10,000 -> ratio ${(large.renderMs / small.renderMs).toFixed(2)} (goal <= 2)`,
-      `  reload to the first rows of today's table (outside the page, median of ${LOADS} interleaved): ${f(small.firstRowsMs)} ms at 100, ${f(large.firstRowsMs)} ms at 10,000 -> ratio ${(large.firstRowsMs / small.firstRowsMs).toFixed(2)} (goal <= 1.5)`,
+      `  reload to the first rows of today's table (outside the page, median of ${LOADS} interleaved): ${f(small.firstRowsMs)} ms at 100, ${f(large.firstRowsMs)} ms at 10,000 -> ratio ${(large.firstRowsMs / small.firstRowsMs).toFixed(2)} (goal <= 1.3)`,
       "    breakdown in the page (medians of restarts without the page clock, ms)   at 100 at 10,000",
       ...phaseLines,
       `      of the load: read + JSON.parse ${f(small.readParseMs)} / ${f(large.readParseMs)}, normalizeDB ${f(small.normalizeMs)} / ${f(large.normalizeMs)}`,

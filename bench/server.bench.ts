@@ -1,8 +1,12 @@
 // The sync server over HTTP on loopback: uploading 3,000 records (batches of 30, three calls in
 // flight) on PostgreSQL against SQLite; a download of 300 changed records with 100,000 against 1,000
 // records in the account (the change index, not a scan); and three calls in flight against one with
-// 50 ms added to every call. Prints ratios measured in this run.
+// 50 ms added to every call; and the p99 of one account's uploads while another walks a download of
+// 200,000 records in pages, against an idle server. Prints ratios measured in this run.
+import { spawn } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
 import { it } from "vitest";
 import { hashBindCode } from "../server/cloud/bind-code.mjs";
@@ -16,7 +20,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function serve(store: Store, delayMs = 0): Promise<{ app: FastifyInstance; base: string }> {
   const app = Fastify();
   if (delayMs) app.addHook("onRequest", () => new Promise((r) => setTimeout(r, delayMs)));
-  await app.register(syncServer, { store });
+  // No limit on upload calls: the figures are of the work, not of the limit.
+  await app.register(syncServer, { store, uploadRate: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 } });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
@@ -171,3 +176,112 @@ it("server: upload on PostgreSQL vs SQLite, download at 100,000 vs 1,000 records
       .join("\n")}`,
   );
 });
+
+/** The sync server in a process of its own (as deployed), 200,000 records in its first account. */
+async function startLoadedServer(
+  records: number,
+): Promise<{ address: string; codes: string[]; stop(): void }> {
+  const script = fileURLToPath(new URL("./cloud-server.fixture.mjs", import.meta.url));
+  const child = spawn(process.execPath, [script, "0", "2", String(records)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const first = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  const info = JSON.parse(first) as { address: string; accounts: { code: string }[] };
+  return { address: info.address, codes: info.accounts.map((a) => a.code), stop: () => child.kill() };
+}
+
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)]!;
+
+/** Uploads of 30 records one after another, at least `n` and until `more()` is false; ms each. */
+async function uploadTimes(
+  base: string,
+  code: string,
+  n: number,
+  version: number,
+  more: () => boolean = () => false,
+): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n || more(); i++) {
+    const records = Array.from({ length: 30 }, (_, j) => record((i % 20) * 30 + j, version));
+    const t0 = performance.now();
+    await post(base, "sync", {
+      direction: "upload",
+      dataType: "records",
+      records,
+      deviceId: "d",
+      bindCode: code,
+    });
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+/** Walks the whole download of an account page by page until `stop()`; returns the pages fetched. */
+function walkDownloads(
+  base: string,
+  code: string,
+): { walks(): number; stop(): Promise<{ pages: number; records: number }> } {
+  let running = true;
+  let pages = 0;
+  let records = 0;
+  let walks = 0;
+  const loop = (async () => {
+    while (running) {
+      let page: string | undefined;
+      do {
+        const res = await fetch(`${base}/cloud/sync`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({
+            direction: "download",
+            dataType: "all",
+            deviceId: "d",
+            lastSyncTime: 0,
+            bindCode: code,
+            ...(page ? { page } : {}),
+          }),
+        });
+        // Only the end of the answer is read here, so the client's own work stays small.
+        const text = await res.text();
+        const m = /"nextPage":"((?:[^"\\]|\\.)*)"/.exec(text.slice(-400));
+        page = m ? (JSON.parse(`"${m[1]}"`) as string) : undefined;
+        pages++;
+        records += (text.match(/"id":/g) ?? []).length;
+      } while (page && running);
+      if (!page) walks++;
+    }
+  })();
+  return {
+    walks: () => walks,
+    async stop() {
+      running = false;
+      await loop;
+      return { pages, records };
+    },
+  };
+}
+
+it("server: p99 of an upload while another account downloads 200,000 records in pages, against idle", async () => {
+  const server = await startLoadedServer(200_000);
+  try {
+    const [big, small] = server.codes as [string, string];
+    await uploadTimes(server.address, small, 100, 1);
+    const idle = await uploadTimes(server.address, small, 600, 2);
+    const walker = walkDownloads(server.address, big);
+    // The uploads go on at least until one whole download has been walked.
+    const loaded = await uploadTimes(server.address, small, 600, 3, () => walker.walks() < 1);
+    const walked = await walker.stop();
+    if (walked.records < 200_000) throw new Error(`the download walked only ${walked.records} records`);
+    const uploadsShown = `${loaded.length} uploads`;
+    console.log(
+      `\n[bench] sync server under a download of 200,000 records in pages (${walked.pages} pages fetched, ${uploadsShown})\n` +
+        `  upload p99 idle ${p99(idle).toFixed(2)} ms, during the download ${p99(loaded).toFixed(2)} ms: ` +
+        `ratio ${(p99(loaded) / p99(idle)).toFixed(2)}x (goal at most 3x)`,
+    );
+  } finally {
+    server.stop();
+  }
+}, 600_000);

@@ -6,8 +6,7 @@
 import type { Page } from "playwright-core";
 import { it } from "vitest";
 import { useBrowser } from "../e2e/browser";
-import { sh } from "../e2e/home-fixtures";
-import { documentWithOpenShift, renderAllMs, storeAsTheAppDoes, withTwoPages } from "./fixtures";
+import { renderAllMs, storeOpenShiftAt, withTwoPages } from "./fixtures";
 
 const browser = useBrowser();
 const RENDERS = 120;
@@ -16,15 +15,7 @@ const PERIODS = ["7", "30", "60", "all"] as const;
 /** Both pages' clocks stand at this moment, so an open shift shows the same minutes in both. */
 const NOW = Date.now();
 
-function shanghaiMidnight(now: number): number {
-  const d = new Date(now + 8 * 3_600_000);
-  return sh(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
-}
-
-async function load(page: Page, records: number): Promise<void> {
-  await page.clock.setFixedTime(NOW);
-  await storeAsTheAppDoes(page, documentWithOpenShift(records, shanghaiMidnight(NOW), { holidays: [] }));
-}
+const load = (page: Page, records: number): Promise<void> => storeOpenShiftAt(page, records, NOW);
 
 /** Median ms of one renderAll with `period` active, and the statistics body it leaves. */
 async function measure(page: Page, period: string): Promise<{ ms: number; screen: string }> {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { type PageSession, useBrowser, withPage } from "./browser";
 import { companionBind, companionSignUp } from "./companion-fixtures";
-import { bridge, openUnboundPhone, withTwoPhones } from "./sync-fixtures";
+import { bridge, openUnboundPhone, PHONE, withTwoPhones } from "./sync-fixtures";
 
 const browser = useBrowser();
 const SHOTS = process.env.E2E_SHOTS ?? "/tmp";
@@ -187,6 +187,75 @@ describe("two phones and the server", () => {
         expect(a.errors).toEqual([]);
         expect(b.errors).toEqual([]);
       });
+    });
+  });
+
+  it("a phone whose clock runs 20 minutes ahead still receives every change of the other", async () => {
+    await withPage(browser(), async ({ page: companion }) => {
+      await companionSignUp(companion, "时钟测试");
+      await withTwoPhones(browser(), async (a, b) => {
+        await b.page.clock.install({ time: Date.now() + 20 * 60_000 });
+        await openPhone(a);
+        await openPhone(b);
+        await bindPhone(a, companion);
+        await bindPhone(b, companion);
+        // The cursor B keeps is the server's time, not its own.
+        const cursorLag = await b.page.evaluate(
+          () => Date.now() - Number(localStorage.getItem("cloud_last_download")),
+        );
+        expect(cursorLag).toBeGreaterThan(15 * 60_000);
+
+        // A checks in after B's last download; then deletes it.
+        await closeSettings(a.page);
+        await a.page.waitForFunction(() => window.__clokra?.attendance.position.lastPos != null);
+        await a.page.click("#btn-check");
+        const [checkIn] = await liveRecords(a.page);
+        await syncNow(a);
+        await syncNow(b);
+        expect(await liveRecords(b.page)).toEqual([checkIn]);
+
+        await closeSettings(a.page);
+        await a.page.click('#rec-list [data-action="delete-shift"]');
+        await expect.poll(() => toasts(a.page)).toContain("已删除该班次记录");
+        await syncNow(a);
+        await syncNow(b);
+        expect(await liveRecords(b.page)).toEqual([]);
+        expect(a.errors).toEqual([]);
+        expect(b.errors).toEqual([]);
+      });
+    });
+  });
+
+  it("a phone whose code is no longer known goes unbound and keeps its records", async () => {
+    await withPage(browser(), async ({ page: companion }) => {
+      await companionSignUp(companion, "解绑测试");
+      await withPage(
+        browser(),
+        async (a) => {
+          await openPhone(a);
+          await a.page.waitForFunction(() => window.__clokra?.attendance.position.lastPos != null);
+          await a.page.click("#btn-check");
+          const records = await liveRecords(a.page);
+          await bindPhone(a, companion);
+          // As after a revocation on the companion page: the server no longer knows the phone's code.
+          await bridge(a.page, (c) => {
+            localStorage.setItem("bound_bind_code", "BIND_1700000000000_ZZZZZZ");
+            c.core.DB.cloudBindCode = "BIND_1700000000000_ZZZZZZ";
+          });
+          await openSettings(a.page);
+          await a.page.click("#btn-sync-now");
+          await expect
+            .poll(() => toasts(a.page))
+            .toContain("云端已解除本机的绑定，本机数据已保留；如需继续同步，请重新绑定");
+          await a.page.waitForSelector("#cloud-bind-status #bind-code-text");
+          await a.page.locator("#cloud-bind-status").scrollIntoViewIfNeeded();
+          await a.page.screenshot({ path: `${SHOTS}/sync-revoked.png` });
+          expect(await bridge(a.page, (c) => c.cloud.cloudSyncState.isLoggedIn)).toBe(false);
+          expect(await liveRecords(a.page)).toEqual(records);
+          expect(a.errors).toEqual([]);
+        },
+        PHONE,
+      );
     });
   });
 });

@@ -18,6 +18,9 @@ import { openStore } from "./store/index.mjs";
  *   signInLimit?: { max: number; windowMs: number };
  *   signUpLimit?: { max: number; windowMs: number };
  *   bindEntryLimit?: { max: number; windowMs: number };
+ *   recordLimit?: number;
+ *   downloadPageSize?: number;
+ *   uploadRate?: { max: number; windowMs: number };
  * }} SyncServerOptions
  */
 
@@ -59,9 +62,28 @@ export function trustProxyOf(value) {
   return v;
 }
 
+/**
+ * A whole number of at least 1 from the environment; unset or empty: undefined (the default applies).
+ * Anything else stops the start with the variable's name.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} name
+ */
+export function positiveIntOf(env, name) {
+  const v = (env[name] ?? "").trim();
+  if (v === "") return undefined;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${v}"`);
+  }
+  return Number(v);
+}
+
 /** @param {NodeJS.ProcessEnv} env @returns {SyncServerOptions} */
 export function syncServerOptionsFromEnv(env) {
+  const uploadsPerMinute = positiveIntOf(env, "UPLOAD_CALLS_PER_MINUTE");
   return {
+    recordLimit: positiveIntOf(env, "RECORD_LIMIT"),
+    downloadPageSize: positiveIntOf(env, "DOWNLOAD_PAGE_SIZE"),
+    uploadRate: uploadsPerMinute ? { max: uploadsPerMinute, windowMs: 60_000 } : undefined,
     dataDir: env.DATA_DIR || "data",
     databaseUrl: env.DATABASE_URL || "",
     cloudPath: cloudPathOf(env.CLOUD_FUNCTIONS_URL),
@@ -88,7 +110,16 @@ export async function syncServer(app, options) {
     }
   });
   const { place, bindFailures, signInLimit, signUpLimit, bindEntryLimit, timeZone } = options;
-  await app.register(cloudFunctions, { prefix: options.cloudPath ?? "/cloud", store, place, bindFailures });
+  const { recordLimit, downloadPageSize, uploadRate } = options;
+  await app.register(cloudFunctions, {
+    prefix: options.cloudPath ?? "/cloud",
+    store,
+    place,
+    bindFailures,
+    recordLimit,
+    downloadPageSize,
+    uploadRate,
+  });
   await app.register(companionPage, {
     prefix: "/companion",
     store,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "./companion/plugin.mjs";
 import { openSqliteStore } from "./store/sqlite.mjs";
 import type { Store } from "./store/types.ts";
-import { cloudPathOf, syncServer, trustProxyOf } from "./sync-server.mjs";
+import { cloudPathOf, syncServer, syncServerOptionsFromEnv, trustProxyOf } from "./sync-server.mjs";
 import { boundAccount, callFn, download, makeApp, newBindCode, rec, upload } from "./testing/cloud-client.ts";
 import { storeKinds } from "./testing/stores.ts";
 
@@ -30,6 +30,28 @@ describe("server settings from the environment", () => {
   ])("TRUST_PROXY %s trusts %s", (value, expected) => {
     expect(trustProxyOf(value)).toEqual(expected);
   });
+
+  it("the limits of one account come from RECORD_LIMIT, DOWNLOAD_PAGE_SIZE and UPLOAD_CALLS_PER_MINUTE", () => {
+    const env = { RECORD_LIMIT: "5000", DOWNLOAD_PAGE_SIZE: " 100 ", UPLOAD_CALLS_PER_MINUTE: "30" };
+    expect(syncServerOptionsFromEnv(env)).toMatchObject({
+      recordLimit: 5000,
+      downloadPageSize: 100,
+      uploadRate: { max: 30, windowMs: 60_000 },
+    });
+    // Unset: the defaults of the plugin apply.
+    expect(syncServerOptionsFromEnv({ RECORD_LIMIT: "" })).toMatchObject({
+      recordLimit: undefined,
+      downloadPageSize: undefined,
+      uploadRate: undefined,
+    });
+  });
+
+  it.each(["0", "-5", "1.5", "many", "1e3"])(
+    "a limit of %s stops the start with the variable's name",
+    (v) => {
+      expect(() => syncServerOptionsFromEnv({ DOWNLOAD_PAGE_SIZE: v })).toThrow(/DOWNLOAD_PAGE_SIZE/);
+    },
+  );
 
   it("TRUST_PROXY=2 believes the two hops nearest the server and no further", () => {
     const trust = trustProxyOf("2") as (address: string, hop: number) => boolean;

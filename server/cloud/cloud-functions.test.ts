@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { recordIdentity, versionMs } from "../../src/core/wire-rules.js";
 import type { Store } from "../store/types.ts";
 import {
   boundAccount,
@@ -55,29 +56,35 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
   });
 
   const good = () => upload([rec()], "BIND_1780000000000_AAAAAA");
+  const nested = (depth: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = { a: v };
+    return v;
+  };
   it.each<[string, unknown]>([
     ["no body", undefined],
     ["an array", [1, 2]],
     ["a bind code that is an object", { ...good(), bindCode: { $ne: "" } }],
+    ["a bind code in a list", { ...good(), bindCode: ["BIND_1780000000000_AAAAAA"] }],
     ["an unknown direction", { ...good(), direction: "sideways" }],
     ["records that is not an array", { ...good(), records: { id: "x" } }],
     ["a record that is not an object", { ...good(), records: ["x"] }],
-    ["a record without time", { ...good(), records: [{ id: "a", type: "in", dateKey: "2026-03-02" }] }],
-    ["a record with a text time", { ...good(), records: [rec({ time: "noon" })] }],
-    ["a record with a fractional time", { ...good(), records: [rec({ time: 1.5 })] }],
-    ["a record with a time past any date", { ...good(), records: [rec({ time: 1e300 })] }],
-    [
-      "a record with a version text past any date",
-      { ...good(), records: [rec({ updatedAt: "99999999999999999999" })] },
-    ],
     ["a cursor past any date", { ...download("x"), lastSyncTime: 1e300 }],
-    ["a record of an unknown type", { ...good(), records: [rec({ type: "lunch" })] }],
-    ["a record with neither id nor date key", { ...good(), records: [{ type: "in", time: 5 }] }],
-    ["a malformed date key", { ...good(), records: [rec({ dateKey: "2026-3-2" })] }],
     ["an upload without records", { direction: "upload", dataType: "records", bindCode: "x" }],
     ["a download with a text cursor", { ...download("x"), lastSyncTime: "yesterday" }],
+    ["a download with a cursor of true", { ...download("x"), lastSyncTime: true }],
     ["a negative cursor", { ...download("x"), lastSyncTime: -5 }],
+    ["a download with records of text", { ...download("x"), records: "abc" }],
+    ["a download with records [null]", { ...download("x"), records: [null] }],
+    ["a download with records 5", { ...download("x"), records: 5 }],
+    ["a download page that is not one", { ...download("x"), page: "abc" }],
+    ["a download page with NUL", { ...download("x"), page: "5:a\u0000" }],
+    ["a device id with a lone surrogate", { ...download("x"), deviceId: "apk_\ud800" }],
     ["settings that are a list", { settings: [1], bindCode: "x" }],
+    ["settings nested 4,100 levels", { settings: { extra: nested(4100) }, bindCode: "x" }],
+    ["settings nested in a known map", { settings: { dayConfigMap: { d: nested(6) } }, bindCode: "x" }],
+    ["settings with a switch that is text", { settings: { autoCheckIn: "yes" }, bindCode: "x" }],
+    ["settings with a holiday that is a number", { settings: { holidays: [20270101] }, bindCode: "x" }],
   ])("a call with %s is refused with 400 and code -3", async (_label, body) => {
     const name = body && typeof body === "object" && "settings" in body ? "updateSettings" : "sync";
     const res = await app.inject({
@@ -90,6 +97,74 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
     expect(res.json()).toMatchObject({ code: -3 });
     // The server keeps answering after every refusal.
     expect((await callFn(app, "checkBind", { bindCode: "" })).body.code).toBe(-1);
+  });
+
+  it("a bind code sent in a list is not read as the code", async () => {
+    const { code } = await boundAccount(store, "alice");
+    const res = await callFn(app, "checkBind", { bindCode: [code] });
+    expect(res).toMatchObject({ status: 400, body: { code: -3 } });
+  });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each<[string, Record<string, unknown>]>([
+    ["no time", { time: undefined }],
+    ["a text time", { time: "noon" }],
+    ["a fractional time", { time: 1.5 }],
+    ["a time past any date", { time: 1e300 }],
+    ["a version text past any date", { updatedAt: "99999999999999999999" }],
+    ["a version of 1.5", { updatedAt: 1.5 }],
+    ["a version of -5", { updatedAt: -5 }],
+    ["a version of true", { updatedAt: true }],
+    ["a version in the year 275760", { updatedAt: 8.64e15 }],
+    ["a version more than a day ahead", { updatedAt: Date.now() + DAY + 60_000 }],
+    ["a version text that is no date", { updatedAt: "1.5" }],
+    ["an unknown type", { type: "lunch" }],
+    ["neither id nor date key", { id: undefined, dateKey: undefined }],
+    ["a malformed date key", { dateKey: "2026-3-2" }],
+    ["the date key 9999-99-99", { dateKey: "9999-99-99" }],
+    ["the date key 2026-02-30", { dateKey: "2026-02-30" }],
+    ["an id with a lone high surrogate", { id: "\ud800" }],
+    ["an id with a lone low surrogate", { id: "a\udbff" }],
+    ["an id with NUL", { id: "a\u0000b" }],
+    ["an id over 128 characters", { id: "x".repeat(129) }],
+    ["a source over 32 characters", { source: "s".repeat(33) }],
+    ["deleted as 1", { deleted: 1 }],
+    ["a snapshot nested inside", { cfg: { start: "09:00", more: { deep: 1 } } }],
+    ["a snapshot start that is a number", { cfg: { start: 9 } }],
+    ["a record nested 4,100 levels", { extra: nested(4100) }],
+  ])("a record with %s is refused on its own; its neighbours are written", async (_label, over) => {
+    const { account, code } = await boundAccount(store, "alice");
+    const bad = rec({ id: "bad", ...over });
+    for (const [k, v] of Object.entries(over))
+      if (v === undefined) delete (bad as Record<string, unknown>)[k];
+    const res = await callFn(app, "sync", upload([rec({ id: "a" }), bad, rec({ id: "b" })], code));
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(0);
+    expect(res.body.data).toMatchObject({ written: 2, received: 3 });
+    const named = typeof bad.id === "string" && bad.id.length <= 128;
+    expect(res.body.data.refused).toEqual([
+      { index: 1, ...(named ? { id: bad.id } : {}), code: -3, msg: expect.any(String) },
+    ]);
+    expect(await store.countRecords(account.id)).toBe(2);
+    const down = await callFn(app, "sync", download(code));
+    expect(down.status).toBe(200);
+    expect(down.body.data.records.map((r: { id: string }) => r.id).sort()).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["a version a little less than a day ahead", { updatedAt: Date.now() + DAY - 60_000 }],
+    ["a leap day", { dateKey: "2024-02-29" }],
+    ["an id with a character outside the basic plane", { id: "打卡😀" }],
+    ["a version as an ISO date text", { updatedAt: "2026-03-02T01:00:00.000Z" }],
+    [
+      "a snapshot as the phone takes it",
+      { cfg: { start: "09:00", end: null, breakMin: 30, rate: 25, mode: "shift", off: false, hours: 8 } },
+    ],
+    ["a field a newer phone may add", { note: "补卡" }],
+  ])("a record with %s is written", async (_label, over) => {
+    const { code } = await boundAccount(store, "alice");
+    const res = await callFn(app, "sync", upload([rec(over)], code));
+    expect(res.body).toMatchObject({ code: 0, data: { written: 1, refused: [] } });
   });
 
   it("broken JSON and unknown functions are refused with their codes", async () => {
@@ -274,6 +349,118 @@ describe.each(storeKinds())("cloud functions on $kind", ({ open }) => {
   );
 });
 
+describe.each(storeKinds())("what one account may cost on $kind", ({ open }) => {
+  let store: Store;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    store = await open();
+    app = await makeApp(store, {
+      recordLimit: 5,
+      downloadPageSize: 3,
+      uploadRate: { max: 4, windowMs: 60_000 },
+    });
+  });
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
+  const ids = (list: { id: string }[]) => list.map((r) => r.id).sort();
+
+  it("new records past the account's limit are refused with -2; changes of stored ones still go in", async () => {
+    const { account, code } = await boundAccount(store, "alice");
+    await callFn(
+      app,
+      "sync",
+      upload(
+        ["a", "b", "c", "d"].map((id) => rec({ id })),
+        code,
+      ),
+    );
+    const res = await callFn(
+      app,
+      "sync",
+      upload(
+        [rec({ id: "e" }), rec({ id: "a", source: "edited", updatedAt: Date.now() }), rec({ id: "f" })],
+        code,
+      ),
+    );
+    expect(res.body).toMatchObject({ code: 0, data: { written: 2, received: 3 } });
+    expect(res.body.data.refused).toEqual([{ index: 2, id: "f", code: -2, msg: "账户记录数已达上限 5 条" }]);
+    expect(await store.countRecords(account.id)).toBe(5);
+    const stored = await store.recordsByKeys(account.id, ["a", "f"]);
+    expect(stored.map((r) => [r.key, r.data.source])).toEqual([["a", "edited"]]);
+  });
+
+  it("a download comes in pages that together hold every change once, settings on the first", async () => {
+    const { code } = await boundAccount(store, "alice");
+    await callFn(app, "updateSettings", { settings: { payRate: 30 }, deviceId: "d", bindCode: code });
+    await callFn(
+      app,
+      "sync",
+      upload(
+        ["a", "b", "c", "d", "e"].map((id) => rec({ id })),
+        code,
+      ),
+    );
+    const before = await store.now();
+    const first = (await callFn(app, "sync", download(code))).body.data;
+    expect(first.records).toHaveLength(3);
+    expect(first.settings).toEqual({ payRate: 30 });
+    expect(first.serverTime).toBeGreaterThanOrEqual(before);
+    expect(first.serverTime).toBeLessThanOrEqual(await store.now());
+    expect(typeof first.nextPage).toBe("string");
+    // A change made during the walk comes later in it.
+    const changed = first.records[0].id;
+    await callFn(app, "sync", upload([rec({ id: changed, source: "moved", updatedAt: Date.now() })], code));
+    const seen = [...first.records];
+    let page = first.nextPage;
+    let pages = 1;
+    while (page) {
+      const next = (await callFn(app, "sync", { ...download(code), page })).body.data;
+      expect(next.records.length).toBeLessThanOrEqual(3);
+      expect(next.settings).toBeNull();
+      expect(next.total).toBe(5);
+      seen.push(...next.records);
+      page = next.nextPage;
+      pages++;
+    }
+    expect(pages).toBe(2);
+    expect([...new Set(ids(seen))]).toEqual(["a", "b", "c", "d", "e"]);
+    expect(seen.filter((r) => r.id === changed).at(-1).source).toBe("moved");
+  });
+
+  it("an incremental download of fewer changes than a page is one page", async () => {
+    const { code } = await boundAccount(store, "alice");
+    await callFn(
+      app,
+      "sync",
+      upload(
+        ["a", "b", "c", "d"].map((id) => rec({ id })),
+        code,
+      ),
+    );
+    const cursor = (await callFn(app, "sync", download(code))).body.data.serverTime;
+    const later = (await callFn(app, "sync", download(code, cursor + 10 * 60 * 1000 + 1))).body.data;
+    expect(later).toMatchObject({ records: [], total: 4 });
+    expect(later.nextPage).toBeUndefined();
+  });
+
+  it("upload calls per account and minute are limited with 429 and -4; other accounts go on", async () => {
+    const a = await boundAccount(store, "alice");
+    const b = await boundAccount(store, "bob");
+    for (let i = 0; i < 4; i++) {
+      expect((await callFn(app, "sync", upload([rec({ id: `r${i}` })], a.code))).body.code).toBe(0);
+    }
+    expect(await callFn(app, "sync", upload([rec({ id: "r9" })], a.code))).toMatchObject({
+      status: 429,
+      body: { code: -4 },
+    });
+    expect((await callFn(app, "sync", upload([rec()], b.code))).body.code).toBe(0);
+    // Downloads are not uploads.
+    expect((await callFn(app, "sync", download(a.code))).body.code).toBe(0);
+  });
+});
+
 describe.each(storeKinds())("bind code guessing on $kind", ({ open }) => {
   let store: Store;
   let app: FastifyInstance;
@@ -415,71 +602,174 @@ describe("placeSearch forwards to the suggestion service with the server's key",
   });
 });
 
-describe("arbitrary bodies", () => {
-  it("never make a function fail on the server's side", async () => {
-    const store = await storeKinds()[0]!.open();
-    const app = await makeApp(store, { bindFailures: { max: 1_000_000, windowMs: 60_000 } });
-    const { code } = await boundAccount(store, "alice");
+describe.each(storeKinds())("arbitrary bodies on $kind", ({ open }) => {
+  it("never make a function fail on the server's side, and what is accepted is stored as sent", async () => {
+    const store = await open();
+    const app = await makeApp(store, {
+      bindFailures: { max: 1_000_000, windowMs: 60_000 },
+      uploadRate: { max: 1_000_000, windowMs: 60_000 },
+    });
+    const { account, code } = await boundAccount(store, "alice");
     try {
-      const value = fc.oneof(
-        fc.jsonValue(),
-        fc.constantFrom(
-          code,
-          "upload",
-          "download",
-          "records",
-          "all",
-          "in",
-          "out",
-          "2026-03-02",
-          31,
-          -1,
-          1e300,
-        ),
+      const junk = fc.oneof(
+        fc.jsonValue({ maxDepth: 3 }),
+        fc.constantFrom(code, "", 31, -1, -5, 1.5, true, null, 1e300, 8.64e15, "9999-99-99", [code]),
       );
-      const recordLike = fc.dictionary(
-        fc.constantFrom("id", "dateKey", "type", "time", "updatedAt", "deleted", "cfg", "_openid"),
-        value,
+      const text = fc.string({
+        unit: fc.constantFrom("a", "Z", "_", "打", "😀", "\ud800", "\udc00", "\u0000"),
+      });
+      const now = Date.now();
+      const ms = fc.oneof(
+        fc.integer({ min: 0, max: now + 2 * 86_400_000 }),
+        fc.constantFrom(now, now + 86_400_000 - 60_000, now + 86_400_000 + 60_000),
       );
-      const body = fc.oneof(
-        fc.jsonValue(),
-        fc.dictionary(
-          fc.constantFrom(
-            "bindCode",
-            "direction",
-            "dataType",
-            "records",
-            "lastSyncTime",
-            "settings",
-            "query",
-            "region",
+      const dateKey = fc.oneof(
+        fc
+          .date({ min: new Date(0), max: new Date(4e12), noInvalidDate: true })
+          .map((d) => d.toISOString().slice(0, 10)),
+        fc.constantFrom("9999-99-99", "2026-02-30", "2026-1-1"),
+      );
+      const cfg = fc.record(
+        {
+          start: fc.constantFrom("09:00", null, "09:00", 9),
+          breakMin: fc.oneof(fc.nat(120), fc.constant("30")),
+          off: fc.boolean(),
+          extra: junk,
+        },
+        { requiredKeys: [] },
+      );
+      const field = <T>(good: fc.Arbitrary<T>) =>
+        fc.oneof({ weight: 30, arbitrary: good }, { weight: 1, arbitrary: junk });
+      const record = fc.record(
+        {
+          id: field(
+            fc.oneof({ weight: 9, arbitrary: text }, { weight: 1, arbitrary: fc.constantFrom("r1", "r2") }),
           ),
-          fc.oneof(value, fc.array(recordLike, { maxLength: 35 }), recordLike),
-        ),
+          dateKey: field(dateKey),
+          type: field(fc.constantFrom("in", "out")),
+          time: field(ms),
+          lat: field(fc.double({ noNaN: true, noDefaultInfinity: true })),
+          source: field(text),
+          deleted: field(fc.boolean()),
+          updatedAt: field(
+            fc.oneof(
+              ms,
+              ms.map((t) => new Date(Math.min(t, 8.64e15)).toISOString()),
+            ),
+          ),
+          deviceId: field(text),
+          cfg: field(cfg),
+          note: field(text),
+        },
+        { requiredKeys: ["type", "time"] },
       );
-      await fc.assert(
-        fc.asyncProperty(
-          fc.constantFrom("checkBind", "updateSettings", "sync", "placeSearch"),
-          body,
-          async (name, b) => {
-            const res = await app.inject({
-              method: "POST",
-              url: `/cloud/${name}`,
-              headers: { "content-type": "application/json" },
-              payload: JSON.stringify(b),
-            });
-            // Answers or refusals with their codes (placeSearch's own limit may answer 429), never a 500.
-            expect([200, 400, 429]).toContain(res.statusCode);
-            const answer = res.json();
-            expect(typeof answer).toBe("object");
-            if (res.statusCode !== 200) expect(answer.code).toBe(res.statusCode === 400 ? -3 : -4);
-          },
+      const uploadBody = fc.record({
+        direction: fc.constant("upload"),
+        dataType: fc.constant("records"),
+        records: fc.oneof(
+          { weight: 5, arbitrary: fc.array(record, { maxLength: 32 }) },
+          { weight: 1, arbitrary: junk },
         ),
-        { numRuns: 400 },
+        deviceId: fc.constant("apk_1_abc"),
+        bindCode: field(fc.constant(code)),
+      });
+      const downloadBody = fc.record(
+        {
+          direction: fc.constant("download"),
+          dataType: field(fc.constant("all")),
+          lastSyncTime: field(ms),
+          page: field(
+            fc.oneof(
+              fc.constant("0:"),
+              text.map((t) => `5:${t}`),
+            ),
+          ),
+          records: junk,
+          bindCode: field(fc.constant(code)),
+        },
+        { requiredKeys: ["direction", "bindCode"] },
+      );
+      const settingsBody = fc.record({
+        settings: fc.oneof(
+          fc.record(
+            {
+              payRate: field(fc.double({ noNaN: true, noDefaultInfinity: true })),
+              autoCheckIn: field(fc.boolean()),
+              holidays: field(fc.array(dateKey, { maxLength: 5 })),
+              dayConfigMap: field(fc.dictionary(dateKey, cfg, { maxKeys: 3 })),
+              extra: junk,
+              updatedAt: field(ms),
+            },
+            { requiredKeys: [] },
+          ),
+          junk,
+        ),
+        deviceId: fc.constant("d"),
+        bindCode: field(fc.constant(code)),
+      });
+      const call = fc.oneof(
+        fc.tuple(fc.constant("sync"), uploadBody),
+        fc.tuple(fc.constant("sync"), downloadBody),
+        fc.tuple(fc.constant("updateSettings"), settingsBody),
+        fc.tuple(fc.constantFrom("checkBind", "updateSettings", "sync", "placeSearch", "unbind"), junk),
+        // Unbinding is tried with codes of no account only, so the account's code keeps working.
+        fc.tuple(
+          fc.constant("unbind"),
+          fc.record({ bindCode: fc.oneof(text, fc.constant(newBindCode())), deviceId: text }),
+        ),
+        fc.tuple(fc.constant("checkBind"), fc.record({ bindCode: junk })),
+      );
+      const sent = (v: unknown) => JSON.parse(JSON.stringify(v));
+      await fc.assert(
+        fc.asyncProperty(call, async ([name, b]) => {
+          const res = await app.inject({
+            method: "POST",
+            url: `/cloud/${name}`,
+            headers: { "content-type": "application/json" },
+            payload: JSON.stringify(b),
+          });
+          // Answers or refusals with their codes (placeSearch's own limit may answer 429), never a 500.
+          expect([200, 400, 429]).toContain(res.statusCode);
+          const answer = res.json();
+          expect(typeof answer).toBe("object");
+          if (res.statusCode !== 200) expect(answer.code).toBe(res.statusCode === 400 ? -3 : -4);
+          if (res.statusCode !== 200 || answer.code !== 0) return;
+          const body = sent(b) as {
+            settings?: unknown;
+            direction?: string;
+            records: Record<string, unknown>[];
+          };
+          if (name === "updateSettings") {
+            expect((await store.getSettings(account.id))?.settings).toEqual(body.settings);
+          } else if (name === "sync" && body.direction === "upload") {
+            const refused = new Set(answer.data.refused.map((r: { index: number }) => r.index));
+            // Of one key in a batch, the newest copy wins, and of equal ones the later.
+            const winners = new Map<string, Record<string, unknown>>();
+            body.records.forEach((r, i) => {
+              if (refused.has(i)) return;
+              const cur = winners.get(recordIdentity(r));
+              if (!cur || versionMs(r) >= versionMs(cur)) winners.set(recordIdentity(r), r);
+            });
+            const stored = new Map(
+              (await store.recordsByKeys(account.id, [...winners.keys()])).map((r) => [r.key, r.data]),
+            );
+            for (const [key, r] of winners) {
+              const s = stored.get(key);
+              expect(s).toBeDefined();
+              // An earlier call may have stored a newer version of the same key.
+              if (versionMs(s!) > versionMs(r)) continue;
+              const { _openid, _id, ...expected } = r;
+              expect(s).toEqual({ ...expected, updatedAt: versionMs(r) });
+            }
+          } else if (name === "sync") {
+            for (const r of answer.data.records) expect(r._openid).toBe(account.openid);
+          }
+        }),
+        { numRuns: 1500 },
       );
     } finally {
       await app.close();
       await store.close();
     }
-  }, 30_000);
+  }, 240_000);
 });

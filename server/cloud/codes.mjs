@@ -17,3 +17,14 @@ export const UPLOAD_MAX_RECORDS = 30;
 
 /** A download returns what changed since the caller's cursor less this margin (clock skew, late commits). */
 export const DOWNLOAD_OVERLAP_MS = 10 * 60 * 1000;
+
+/**
+ * What one account may cost everyone, unless the server is told otherwise: records kept per account
+ * (about 270 years of four punches a day), records per download reply, upload calls per minute (a full
+ * upload of 10,000 records takes 334).
+ */
+export const LIMIT_DEFAULTS = Object.freeze({
+  recordLimit: 200_000,
+  downloadPageSize: 2_000,
+  uploadRate: Object.freeze({ max: 600, windowMs: 60_000 }),
+});

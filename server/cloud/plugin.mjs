@@ -6,35 +6,57 @@
 //                  → { code: 0, data: { openid, bound: true } } once a companion account has taken the code
 //                  → { code: -1, msg, data: { bound: false } } for any other code
 //   updateSettings { settings, deviceId, bindCode }
-//                  → { code: 0 }: the settings object is stored whole for the account; -1 unknown code
+//                  → { code: 0 }: the settings object is stored whole for the account; -1 unknown code.
+//                  The settings' known fields have their types, unknown ones nest at most four levels.
 //   sync (upload)  { direction: "upload", dataType: "records", records: [payload ≤ 30], deviceId, bindCode }
-//                  → { code: 0, data: { written, received } }; -1 unknown code; -2 more than 30 records.
-//                  Each payload is upserted by `id` (else dateKey_type_time) within the account; a stored
-//                  record is replaced only when the sent `updatedAt` (ms or date text) is not older.
-//   sync (download){ direction: "download", dataType: "all", deviceId, lastSyncTime (ms, 0 = all), bindCode }
-//                  → { code: 0, data: { settings (or null), records, total, ownerOpenid } }: the records
-//                  changed since lastSyncTime less 10 minutes by the database clock, tombstones included,
-//                  each with `updatedAt` in ms and `_openid`; `total` counts all of the account's records.
+//                  → { code: 0, data: { written, received, refused: [{ index, id, code, msg }] } };
+//                  -1 unknown code; -2 more than 30 records; -4 (HTTP 429) more upload calls in a minute
+//                  than the account may make. Each payload is checked on its own: one that fails its
+//                  schema, names a day the calendar has not, or carries an `updatedAt` more than a day
+//                  ahead of the server's clock is refused with -3, and a new record past the account's
+//                  record limit with -2; `refused` lists them by their index in `records` (and `id`
+//                  when they have one) and the others are written. Each is upserted by `id` (else
+//                  dateKey_type_time) within the account; a stored record is replaced only when the
+//                  sent `updatedAt` (ms or date text) is not older.
+//   sync (download){ direction: "download", dataType: "all", deviceId, lastSyncTime (ms, 0 = all),
+//                    page?, bindCode }
+//                  → { code: 0, data: { settings (or null), records, total, ownerOpenid, serverTime,
+//                  nextPage? } }: the records changed since lastSyncTime less 10 minutes by the database
+//                  clock, tombstones included, each with `updatedAt` in ms and `_openid`, in pages of at
+//                  most the page size; `nextPage` is there when more follow: the same call with `page`
+//                  set to it gives the next page (settings come with the first page only). `serverTime`
+//                  is the database clock before the records were read: the cursor for the next download.
+//                  `total` counts all of the account's records.
 //   placeSearch    { query, region } → { status, message?, result: [candidate] } as the suggestion service
 //   unbind         { bindCode, deviceId } → { code: 0 }: the code is revoked for good (the phone unbinds
 //                  itself); -1 unknown code. A code unbound here or on the companion page answers -1 to
 //                  every function from the next call on, in every process on the database.
 //
 // The account comes from the bind code alone; nothing a caller sends can reach another account. Bodies
-// that fail their schema get HTTP 400 with code -3; too many unknown bind codes from one address, HTTP
-// 429 with code -4; an unknown function, 404 with code -6; a fault of ours, 500 with code -5; a store
-// that cannot answer or cannot keep a write, 503 with code -7 (nothing is acknowledged that is not kept).
+// are checked without coercion; those that fail their schema get HTTP 400 with code -3; too many unknown
+// bind codes from one address, HTTP 429 with code -4; an unknown function, 404 with code -6; a fault of
+// ours, 500 with code -5; a store that cannot answer or cannot keep a write, 503 with code -7 (nothing
+// is acknowledged that is not kept).
 import rateLimit from "@fastify/rate-limit";
+import { WIRE_ID_MAX } from "../../src/core/wire-rules.js";
 import { databaseRateStore } from "../store/rate-store.mjs";
 import { isStoreUnavailable } from "../store/unavailable.mjs";
 import { hashBindCode } from "./bind-code.mjs";
-import { CODE, DOWNLOAD_OVERLAP_MS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
+import { CODE, DOWNLOAD_OVERLAP_MS, LIMIT_DEFAULTS, UPLOAD_MAX_RECORDS } from "./codes.mjs";
 import { placeSuggestionService } from "./place.mjs";
-import { collapseBatch, toRecordRow, withOwner } from "./records.mjs";
+import {
+  collapseBatch,
+  downloadAnswerJson,
+  pagePoint,
+  pageToken,
+  recordRefusal,
+  toRecordRow,
+} from "./records.mjs";
 import {
   checkBindBody,
-  MAX_MS,
+  cloudValidator,
   placeSearchBody,
+  SETTINGS_BODY_LIMIT,
   syncBody,
   unbindBody,
   updateSettingsBody,
@@ -46,6 +68,9 @@ import {
  *   place?: import("./place.mjs").PlaceOptions;
  *   bindFailures?: { max: number; windowMs: number };
  *   placeRate?: { max: number; windowMs: number };
+ *   recordLimit?: number;
+ *   downloadPageSize?: number;
+ *   uploadRate?: { max: number; windowMs: number };
  * }} CloudOptions
  * @typedef {import("fastify").FastifyRequest} Req
  */
@@ -64,6 +89,11 @@ export async function cloudFunctions(app, options) {
   const bindFailures = options.bindFailures ?? { max: 20, windowMs: 10 * 60 * 1000 };
   const placeRate = options.placeRate ?? { max: 60, windowMs: 60 * 1000 };
   const searchPlace = placeSuggestionService(options.place ?? { host: "", ak: "" });
+  const recordLimit = options.recordLimit ?? LIMIT_DEFAULTS.recordLimit;
+  const pageSize = options.downloadPageSize ?? LIMIT_DEFAULTS.downloadPageSize;
+  const uploadRate = options.uploadRate ?? LIMIT_DEFAULTS.uploadRate;
+
+  app.setValidatorCompiler(cloudValidator);
 
   await app.register(rateLimit, { global: false, store: databaseRateStore(store) });
   const bindLimiter = app.createRateLimit({
@@ -123,54 +153,108 @@ export async function cloudFunctions(app, options) {
     return { code: CODE.OK, data: { openid: account.openid, bound: true } };
   });
 
-  app.post("/updateSettings", { schema: { body: updateSettingsBody } }, async (req) => {
-    const { settings, bindCode } = /** @type {{ settings: Record<string, unknown>; bindCode: string }} */ (
-      req.body
-    );
-    const account = await accountOf(req, bindCode);
-    if (!account) return UNAUTHORISED;
-    await store.putSettings(account.id, settings);
-    return { code: CODE.OK, msg: "ok" };
-  });
-
-  app.post("/sync", { schema: { body: syncBody } }, async (req) => {
-    const body =
-      /** @type {{ direction: string; bindCode: string; records?: any[]; lastSyncTime?: number }} */ (
+  app.post(
+    "/updateSettings",
+    { schema: { body: updateSettingsBody }, bodyLimit: SETTINGS_BODY_LIMIT },
+    async (req) => {
+      const { settings, bindCode } = /** @type {{ settings: Record<string, unknown>; bindCode: string }} */ (
         req.body
       );
-    const records = body.records ?? [];
-    const rows = records.map(toRecordRow);
-    // A version given as text is only read here; like a number it must be a time within a date's
-    // range, checked with the schema, before anything else.
-    const bad = rows.findIndex((r) => !Number.isSafeInteger(r.updatedAt) || r.updatedAt > MAX_MS);
-    if (bad >= 0) {
-      throw Object.assign(new Error(`body/records/${bad}/updatedAt is not a time`), { statusCode: 400 });
+      const account = await accountOf(req, bindCode);
+      if (!account) return UNAUTHORISED;
+      await store.putSettings(account.id, settings);
+      return { code: CODE.OK, msg: "ok" };
+    },
+  );
+
+  /**
+   * The records of an upload that may be stored, as rows, and the refusals of the others. New records
+   * past the account's limit are refused; records it already holds may always change.
+   * @param {import("../store/types.ts").BoundAccount} account
+   * @param {unknown[]} records
+   */
+  async function admitRecords(account, records) {
+    /** @type {{ index: number; id?: string; code: number; msg: string }[]} */
+    const refused = [];
+    /** @type {{ index: number; row: import("../store/types.ts").RecordRow }[]} */
+    const admitted = [];
+    const now = Date.now();
+    records.forEach((payload, index) => {
+      const why = recordRefusal(payload, now);
+      if (why) {
+        const id = /** @type {{ id?: unknown } | null} */ (payload)?.id;
+        // The id is named back only when it could be one; the index always says which record it was.
+        const named = typeof id === "string" && id.length <= WIRE_ID_MAX;
+        refused.push({ index, ...(named ? { id } : {}), ...why });
+      } else admitted.push({ index, row: toRecordRow(/** @type {any} */ (payload)) });
+    });
+    const keys = [...new Set(admitted.map((a) => a.row.key))];
+    const total = account.recordCount;
+    if (total + keys.length > recordLimit) {
+      const stored = new Set((await store.recordsByKeys(account.id, keys)).map((r) => r.key));
+      let room = Math.max(0, recordLimit - total);
+      const over = new Set();
+      for (const key of keys) {
+        if (stored.has(key)) continue;
+        if (room > 0) room--;
+        else over.add(key);
+      }
+      for (const a of admitted.filter((a) => over.has(a.row.key))) {
+        const id = a.row.data.id;
+        refused.push({
+          index: a.index,
+          ...(typeof id === "string" ? { id } : {}),
+          code: CODE.TOO_MANY_RECORDS,
+          msg: `账户记录数已达上限 ${recordLimit} 条`,
+        });
+      }
+      return { rows: admitted.filter((a) => !over.has(a.row.key)).map((a) => a.row), refused };
     }
+    return { rows: admitted.map((a) => a.row), refused };
+  }
+
+  app.post("/sync", { schema: { body: syncBody } }, async (req, reply) => {
+    const body =
+      /** @type {{ direction: string; bindCode: string; records?: unknown[]; lastSyncTime?: number; page?: string }} */ (
+        req.body
+      );
     const account = await accountOf(req, body.bindCode);
     if (!account) return UNAUTHORISED;
     if (body.direction === "upload") {
+      const records = body.records ?? [];
       if (records.length > UPLOAD_MAX_RECORDS) {
         return { code: CODE.TOO_MANY_RECORDS, msg: `单次最多上传 ${UPLOAD_MAX_RECORDS} 条记录` };
       }
-      const written = await store.upsertRecords(account.id, collapseBatch(rows));
-      return { code: CODE.OK, msg: "ok", data: { written, received: records.length } };
+      // One phone must not hold the store: upload calls per account and minute are counted.
+      const calls = await store.rateIncr(`upload:${account.id}`, uploadRate.windowMs);
+      if (calls.current > uploadRate.max) {
+        throw Object.assign(new Error("上传过于频繁，请稍后再试"), { statusCode: 429 });
+      }
+      const { rows, refused } = await admitRecords(account, records);
+      refused.sort((a, b) => a.index - b.index);
+      const written = rows.length > 0 ? await store.upsertRecords(account.id, collapseBatch(rows)) : 0;
+      return { code: CODE.OK, msg: "ok", data: { written, received: records.length, refused } };
     }
     const last = Math.floor(body.lastSyncTime ?? 0);
     const since = last > 0 ? Math.max(0, last - DOWNLOAD_OVERLAP_MS) : 0;
-    const [stored, changed, total] = await Promise.all([
-      store.getSettings(account.id),
-      store.recordsChangedSince(account.id, since),
+    const after = pagePoint(body.page);
+    // Read before the records, so that whatever changes during the download is at or after it.
+    const serverTime = await store.now();
+    const [stored, page, total] = await Promise.all([
+      after ? null : store.getSettings(account.id),
+      store.recordsChangedPage(account.id, since, after, pageSize),
       store.countRecords(account.id),
     ]);
-    return {
-      code: CODE.OK,
-      data: {
-        settings: stored ? stored.settings : null,
-        records: changed.map((r) => withOwner(r, account.openid)),
-        total,
-        ownerOpenid: account.openid,
-      },
+    const data = {
+      settings: stored ? stored.settings : null,
+      total,
+      ownerOpenid: account.openid,
+      serverTime,
+      ...(page.next ? { nextPage: pageToken(page.next) } : {}),
     };
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(downloadAnswerJson(data, page.json, account.openid));
   });
 
   // --- Bound phones: unbinding, and what the companion page shows of each phone.

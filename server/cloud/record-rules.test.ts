@@ -29,7 +29,8 @@ const base = { id: "r1", type: "in", time: T, dateKey: "2026-03-02", updatedAt: 
 
 const serverTakes = async (r: Record<string, unknown>): Promise<boolean> => {
   const res = await callFn(app, "sync", upload([_recPayload(r as AttendanceRecord, "apk_1_abc")], code));
-  return res.status === 200 && res.body.code === 0;
+  // A record the server will not store is named among the refused of an answer with code 0.
+  return res.status === 200 && res.body.code === 0 && res.body.data.refused.length === 0;
 };
 
 it.each<[string, Record<string, unknown>, boolean]>([
@@ -47,9 +48,15 @@ it.each<[string, Record<string, unknown>, boolean]>([
   ["an id of 129 characters", { id: "i".repeat(129) }, false],
   ["date key 2026-1-1", { dateKey: "2026-1-1" }, false],
   ["updatedAt beyond a date", { updatedAt: 9e15 }, false],
+  ["date key 2026-02-30", { dateKey: "2026-02-30" }, false],
+  ["a leap day", { dateKey: "2024-02-29" }, true],
+  ["an id with a lone surrogate", { id: "a\ud800" }, false],
+  ["an id with NUL", { id: "a\u0000" }, false],
+  ["a source with a lone surrogate", { source: "\udc00" }, false],
+  ["updatedAt two days ahead of the clock", { updatedAt: Date.now() + 2 * 86_400_000 }, false],
 ])("a record with %s: taken by both or refused by both", async (_name, patch, taken) => {
   const r = { ...base, ...patch };
-  expect([wireRecordProblem(r) === null, await serverTakes(r)]).toEqual([taken, taken]);
+  expect([wireRecordProblem(r, Date.now()) === null, await serverTakes(r)]).toEqual([taken, taken]);
 });
 
 it("the server takes every generated record the phone keeps", async () => {
@@ -61,10 +68,10 @@ it("the server takes every generated record the phone keeps", async () => {
   );
   const gen = fc.record(
     {
-      id: fc.oneof(fc.constantFrom("", "a", "i".repeat(128), "i".repeat(129)), value),
+      id: fc.oneof(fc.constantFrom("", "a", "i".repeat(128), "i".repeat(129), "a\ud800"), value),
       type: fc.oneof(fc.constantFrom("in", "out", "x"), value),
       time: fc.oneof(fc.constantFrom(T, 0, -1, T + 0.5, 8.64e15, 8.64e15 + 1), value),
-      dateKey: fc.oneof(fc.constantFrom("2026-03-02", "2026-3-2", ""), value),
+      dateKey: fc.oneof(fc.constantFrom("2026-03-02", "2026-3-2", "2026-02-30", ""), value),
       source: fc.oneof(fc.constantFrom("auto", "s".repeat(32), "s".repeat(33)), value),
       updatedAt: fc.oneof(fc.constantFrom(T, 0, T + 0.5, 9e15), value),
     },

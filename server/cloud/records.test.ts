@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collapseBatch, toRecordRow } from "./records.mjs";
+import { collapseBatch, downloadAnswerJson, toRecordRow } from "./records.mjs";
 
 describe("toRecordRow", () => {
   it.each([
@@ -29,5 +29,23 @@ describe("collapseBatch leaves what applying the rows one by one would", () => {
     ["keys come out in order", [r("c", 1, "c"), r("a", 1, "a"), r("b", 1, "b")], ["a:a", "b:b", "c:c"]],
   ])("%s", (_label, rows, expected) => {
     expect(collapseBatch(rows).map((x) => `${x.key}:${x.data.note}`)).toEqual(expected);
+  });
+});
+
+describe("downloadAnswerJson", () => {
+  it.each([
+    ["no records", []],
+    ["stored records, one of them empty", [{ id: "a", type: "in", note: '"}{' }, {}]],
+  ])("writes an answer that reads back as the records with their owner: %s", (_label, stored) => {
+    const data = { settings: null, total: 2, ownerOpenid: 'o_"x', nextPage: "5:a" };
+    const text = downloadAnswerJson(
+      data,
+      stored.map((r) => JSON.stringify(r)),
+      'o_"x',
+    );
+    expect(JSON.parse(text)).toEqual({
+      code: 0,
+      data: { ...data, records: stored.map((r) => ({ ...r, _openid: 'o_"x' })) },
+    });
   });
 });

@@ -141,22 +141,19 @@ describe.each(storeKinds())("companion page on $kind", ({ open }) => {
     const cookie = await signUp();
     const code = newBindCode();
     await formPost(app, "bind", { code }, cookie);
-    await callFn(app, "updateSettings", {
-      settings: {
-        workPlace: { name: { x: 1 }, lat: "north", lng: null },
-        fenceRadius: [200],
-        dailyStartTime: { h: 9 },
-        dailyEndTime: 18,
-        dailyBreakMinutes: { min: 30 },
-        dailyHours: "8",
-        payRate: {},
-        holidays: "none",
-        updatedAt: 9e15,
-      },
-      deviceId: "d",
-      bindCode: code,
-    });
+    // Stored before the cloud functions checked what settings may hold: the page must still show them.
     const account = (await store.accountByName("alice"))!;
+    await store.putSettings(account.id, {
+      workPlace: { name: { x: 1 }, lat: "north", lng: null },
+      fenceRadius: [200],
+      dailyStartTime: { h: 9 },
+      dailyEndTime: 18,
+      dailyBreakMinutes: { min: 30 },
+      dailyHours: "8",
+      payRate: {},
+      holidays: "none",
+      updatedAt: 9e15,
+    });
     await store.upsertRecords(account.id, [
       { key: "odd", updatedAt: 1, time: 9e15, data: { dateKey: { y: 1 }, type: 5, time: 9e15, source: [] } },
     ]);

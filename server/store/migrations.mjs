@@ -155,6 +155,20 @@ export const MIGRATIONS = [
       "CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at BIGINT NOT NULL)",
     ],
   },
+  {
+    version: 5,
+    name: "records in download order, for downloads in pages",
+    // A page starts after the (change time, key) of the last one; the key makes the order total, since
+    // one upload gives all its rows the same change time.
+    sqlite: [
+      "CREATE INDEX records_by_change_key ON records (account_id, changed_at, rec_key)",
+      "DROP INDEX records_by_change",
+    ],
+    postgres: [
+      "CREATE INDEX records_by_change_key ON records (account_id, changed_at, rec_key)",
+      "DROP INDEX records_by_change",
+    ],
+  },
 ];
 
 /** The newest schema version this code knows. */

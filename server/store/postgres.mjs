@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { pendingMigrations } from "./migrations.mjs";
+import { pageOf } from "./pages.mjs";
 import { aroundMethods, isPostgresUnavailable, StoreUnavailableError } from "./unavailable.mjs";
 
 /** @typedef {import("./types.ts").Store} Store */
@@ -170,13 +171,14 @@ export async function openPostgresStore(options) {
       return Number(row.account_id) === accountId ? "bound" : "taken";
     },
     async accountByBindCode(codeHash) {
-      return account(
-        await one(
-          `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
-           WHERE b.code_hash = $1 AND b.revoked_at IS NULL`,
-          [codeHash],
-        ),
+      const row = await one(
+        `SELECT a.id, a.name, a.openid, a.record_count FROM bind_codes b JOIN accounts a ON a.id = b.account_id
+         WHERE b.code_hash = $1 AND b.revoked_at IS NULL`,
+        [codeHash],
       );
+      return row
+        ? { id: Number(row.id), name: row.name, openid: row.openid, recordCount: Number(row.record_count) }
+        : null;
     },
     async devicesOf(accountId) {
       const { rows } = await db.query(
@@ -260,6 +262,29 @@ export async function openPostgresStore(options) {
         [accountId, sinceMs],
       );
       return rows.map((r) => JSON.parse(r.data));
+    },
+    async recordsChangedPage(accountId, sinceMs, after, limit) {
+      const { rows } = after
+        ? await db.query(
+            `SELECT rec_key AS key, changed_at AS "changedAt", data FROM records
+             WHERE account_id = $1 AND changed_at >= $2 AND (changed_at, rec_key) > ($3, $4)
+             ORDER BY changed_at, rec_key LIMIT $5`,
+            [accountId, sinceMs, after.changedAt, after.key, limit + 1],
+          )
+        : await db.query(
+            `SELECT rec_key AS key, changed_at AS "changedAt", data FROM records
+             WHERE account_id = $1 AND changed_at >= $2 ORDER BY changed_at, rec_key LIMIT $3`,
+            [accountId, sinceMs, limit + 1],
+          );
+      return pageOf(rows, limit);
+    },
+    async recordsByKeys(accountId, keys) {
+      if (keys.length === 0) return [];
+      const { rows } = await db.query(
+        "SELECT rec_key AS key, data FROM records WHERE account_id = $1 AND rec_key = ANY($2::text[])",
+        [accountId, keys],
+      );
+      return rows.map((r) => ({ key: r.key, data: JSON.parse(r.data) }));
     },
     async countRecords(accountId) {
       return Number((await one("SELECT record_count AS n FROM accounts WHERE id = $1", [accountId]))?.n ?? 0);

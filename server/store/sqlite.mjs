@@ -6,11 +6,15 @@ import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { pendingMigrations } from "./migrations.mjs";
+import { pageOf } from "./pages.mjs";
 import { aroundMethods, isSqliteDamage, isSqliteUnavailable, StoreUnavailableError } from "./unavailable.mjs";
 
 /** @typedef {import("./types.ts").Store} Store */
 /** @typedef {import("./types.ts").Account} Account */
 /** @typedef {import("./types.ts").RecordRow} RecordRow */
+
+/** Records one read of a download page takes at most before other calls get a turn. */
+const PAGE_SLICE = 500;
 
 // The database's clock in ms; SQLite keeps 'now' fixed within one statement.
 const NOW = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
@@ -116,7 +120,8 @@ export function openSqliteStore({ file }) {
       "SELECT account_id AS accountId, revoked_at AS revokedAt FROM bind_codes WHERE code_hash = ?",
     ),
     accountByBindCode: db.prepare(
-      `SELECT a.id, a.name, a.openid FROM bind_codes b JOIN accounts a ON a.id = b.account_id
+      `SELECT a.id, a.name, a.openid, a.record_count AS recordCount
+       FROM bind_codes b JOIN accounts a ON a.id = b.account_id
        WHERE b.code_hash = ? AND b.revoked_at IS NULL`,
     ),
     devicesOf: db.prepare(
@@ -158,6 +163,16 @@ export function openSqliteStore({ file }) {
     changedSince: db
       .prepare("SELECT data FROM records WHERE account_id = ? AND changed_at >= ? ORDER BY changed_at")
       .pluck(),
+    changedPageFirst: db.prepare(
+      `SELECT rec_key AS key, changed_at AS changedAt, data FROM records
+       WHERE account_id = ? AND changed_at >= ? ORDER BY changed_at, rec_key LIMIT ?`,
+    ),
+    changedPageAfter: db.prepare(
+      `SELECT rec_key AS key, changed_at AS changedAt, data FROM records
+       WHERE account_id = ? AND changed_at >= ? AND (changed_at, rec_key) > (?, ?)
+       ORDER BY changed_at, rec_key LIMIT ?`,
+    ),
+    recordByKey: db.prepare("SELECT data FROM records WHERE account_id = ? AND rec_key = ?").pluck(),
     countRecords: db.prepare("SELECT record_count FROM accounts WHERE id = ?").pluck(),
     latestRecords: db
       .prepare("SELECT data FROM records WHERE account_id = ? ORDER BY time DESC LIMIT ?")
@@ -235,7 +250,8 @@ export function openSqliteStore({ file }) {
       return owner.accountId === accountId ? "bound" : "taken";
     },
     async accountByBindCode(codeHash) {
-      return account(q.accountByBindCode.get(codeHash));
+      const row = q.accountByBindCode.get(codeHash);
+      return row ? /** @type {import("./types.ts").BoundAccount} */ (row) : null;
     },
     async devicesOf(accountId) {
       return /** @type {import("./types.ts").BoundDevice[]} */ (q.devicesOf.all(accountId));
@@ -266,6 +282,36 @@ export function openSqliteStore({ file }) {
     },
     async recordsChangedSince(accountId, sinceMs) {
       return q.changedSince.all(accountId, sinceMs).map((text) => JSON.parse(/** @type {string} */ (text)));
+    },
+    async recordsChangedPage(accountId, sinceMs, after, limit) {
+      // Read in slices with a turn of the event loop between them: SQLite's calls hold the process, and
+      // a page of thousands of records must not hold other accounts' calls for its whole length.
+      /** @type {{ key: string; changedAt: number; data: string }[]} */
+      const rows = [];
+      let from = after;
+      while (rows.length < limit + 1) {
+        const n = Math.min(PAGE_SLICE, limit + 1 - rows.length);
+        const part = /** @type {{ key: string; changedAt: number; data: string }[]} */ (
+          from
+            ? q.changedPageAfter.all(accountId, sinceMs, from.changedAt, from.key, n)
+            : q.changedPageFirst.all(accountId, sinceMs, n)
+        );
+        for (const r of part) rows.push(r);
+        const last = part.at(-1);
+        if (part.length < n || !last) break;
+        from = { changedAt: last.changedAt, key: last.key };
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return pageOf(rows, limit);
+    },
+    async recordsByKeys(accountId, keys) {
+      /** @type {{ key: string; data: Record<string, unknown> }[]} */
+      const out = [];
+      for (const key of keys) {
+        const text = q.recordByKey.get(accountId, key);
+        if (typeof text === "string") out.push({ key, data: JSON.parse(text) });
+      }
+      return out;
     },
     async countRecords(accountId) {
       return /** @type {number | undefined} */ (q.countRecords.get(accountId)) ?? 0;

@@ -115,6 +115,31 @@ describe.each(storeKinds())("the $kind store", ({ open }) => {
     expect((await store.getSettings(accountId))!.settings).toEqual({ payRate: 3 });
   });
 
+  it("a download in pages of 1,000 hands out every record of 2,203 once, in change order, from two writes", async () => {
+    const keys = Array.from({ length: 2203 }, (_, i) => `k${String(i).padStart(4, "0")}`);
+    await store.upsertRecords(accountId, collapseBatch(keys.slice(0, 1500).map((k) => row(k, 1))));
+    await store.upsertRecords(accountId, collapseBatch(keys.slice(1500).map((k) => row(k, 1))));
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    let after = null;
+    do {
+      const page: Awaited<ReturnType<Store["recordsChangedPage"]>> = await store.recordsChangedPage(
+        accountId,
+        0,
+        after,
+        1000,
+      );
+      sizes.push(page.json.length);
+      for (const t of page.json) seen.push(JSON.parse(t).id);
+      after = page.next;
+    } while (after);
+    expect(sizes).toEqual([1000, 1000, 203]);
+    expect(seen).toEqual(keys);
+    expect(
+      (await store.recordsByKeys(accountId, ["k0001", "nope", "k2202"])).map((r) => r.key).sort(),
+    ).toEqual(["k0001", "k2202"]);
+  });
+
   it("records carry the database time of their last write, and a download selects by it", async () => {
     const before = await store.now();
     expect(await store.upsertRecords(accountId, [row("a", 5), row("b", 5)])).toBe(2);
@@ -199,12 +224,13 @@ describe("SQLite schema versions", () => {
     expect(SCHEMA_VERSION).toBe(versions.at(-1));
   });
 
-  it("a database of the previous version keeps its data and gains the record count", async () => {
+  it("a database of version 3 keeps its data and gains the record count and its phones' list", async () => {
     const file = `${process.env.TMPDIR ?? "/tmp"}/clokra-migrate-${process.pid}-${Date.now()}.sqlite`;
     const old = new Database(file);
+    // Version 3: before phones were listed; every later version applies on opening.
     migrateSqlite(
       old,
-      MIGRATIONS.filter((m) => m.version < SCHEMA_VERSION),
+      MIGRATIONS.filter((m) => m.version <= 3),
     );
     old
       .prepare("INSERT INTO accounts (name, openid, password_hash, created_at) VALUES ('a', 'o', 'h', 1)")

@@ -9,6 +9,11 @@ export interface Account {
   openid: string;
 }
 
+/** The account of a bind code, with its record count as of the lookup (the upload's limit reads it). */
+export interface BoundAccount extends Account {
+  recordCount: number;
+}
+
 export interface AccountWithPassword extends Account {
   passwordHash: string;
 }
@@ -21,6 +26,12 @@ export interface RecordRow {
   time: number;
   /** The record's JSON as it goes back to the phones. */
   data: Record<string, unknown>;
+}
+
+/** A place in the download order: a record's change time and key. */
+export interface PagePoint {
+  changedAt: number;
+  key: string;
 }
 
 export interface StoredSettings {
@@ -67,7 +78,7 @@ export interface Store {
    */
   bindCode(codeHash: string, accountId: number): Promise<"bound" | "taken" | "revoked">;
   /** The account of a code that is bound and not revoked. */
-  accountByBindCode(codeHash: string): Promise<Account | null>;
+  accountByBindCode(codeHash: string): Promise<BoundAccount | null>;
   /** The account's phones (codes not revoked), the most recently bound first. */
   devicesOf(accountId: number): Promise<BoundDevice[]>;
   /** Revokes a code; true when it was bound and not yet revoked. */
@@ -90,6 +101,19 @@ export interface Store {
   upsertRecords(accountId: number, rows: RecordRow[]): Promise<number>;
   /** Records whose change time (database clock) is at or after `sinceMs`; all when `sinceMs` is 0. */
   recordsChangedSince(accountId: number, sinceMs: number): Promise<Record<string, unknown>[]>;
+  /**
+   * One page of a download: records changed at or after `sinceMs`, in (change time, key) order, after
+   * `after` when given, at most `limit`, each as its stored JSON text. `next` is where the following
+   * page starts, null after the last.
+   */
+  recordsChangedPage(
+    accountId: number,
+    sinceMs: number,
+    after: PagePoint | null,
+    limit: number,
+  ): Promise<{ json: string[]; next: PagePoint | null }>;
+  /** The stored records among `keys`, with their keys. */
+  recordsByKeys(accountId: number, keys: string[]): Promise<{ key: string; data: Record<string, unknown> }[]>;
   countRecords(accountId: number): Promise<number>;
   /** The newest records by `time`, for the companion page. */
   latestRecords(accountId: number, limit: number): Promise<Record<string, unknown>[]>;

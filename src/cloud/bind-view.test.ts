@@ -193,6 +193,22 @@ describe("self-check", () => {
     expect($("selfcheck-ov")).toBeNull();
   });
 
+  it("names the records the cloud refused, and a probe that saw only the first page", async () => {
+    mount();
+    bindPhone(bed);
+    const bad = addRecord(T0);
+    addRecord(T0 + 1000);
+    addRecord(T0 + 2000);
+    bed.fake.refuseRecord = (r) =>
+      r.id === bad.id ? { code: -3, msg: "记录不合规：日期 9999-99-99 不存在" } : null;
+    bed.fake.pageSize = 1;
+    const report = (await cloudSelfCheck()) ?? "";
+    expect(report).toMatch(
+      /\[上传\] 成功 2 条.*\n\[拒收\] 云端拒收 1 条记录，已搁置不再重传（修改后会重新上传）：code=-3 记录不合规：日期 9999-99-99 不存在（1 条）\n/,
+    );
+    expect(report).toContain("本次返回 1 条（仅第一页）");
+  });
+
   it.each([
     [
       { code: "", upOk: true, uploaded: 0, cloudTotal: 9, cloudOwnerTail: "a", localTail: "a" },

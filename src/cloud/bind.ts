@@ -5,14 +5,24 @@ import { clearPendingBind, generateBindQR, readPendingBind } from "./bind-code";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
 import { kvRemove, kvWrite } from "./kv";
-import { boundBindCode, cloudSyncState, KEY_BOUND_CODE, KEY_LAST_DOWNLOAD, KEY_OPENID, tail } from "./state";
+import {
+  boundBindCode,
+  cloudSyncState,
+  ensureDeviceId,
+  KEY_BOUND_CODE,
+  KEY_LAST_DOWNLOAD,
+  KEY_OPENID,
+  tail,
+} from "./state";
 import type { CheckBindResult } from "./types";
-import { isCloudReply } from "./types";
+import { CLOUD_NOT_AUTHORISED, isCloudReply } from "./types";
 
 /** What binding needs of the scheduler, given at set-up so that the two modules need not import each other. */
 export interface BindDeps {
   startAutoSync(): void;
   stopAutoSync(): void;
+  /** Redraws the bind block (after the cloud revoked the binding). */
+  renderBlock?(): void;
 }
 
 let _deps: BindDeps = { startAutoSync: () => {}, stopAutoSync: () => {} };
@@ -65,6 +75,8 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
   for (const r of DB.records) {
     if (typeof r !== "object" || r === null) continue;
     r.syncedAt = 0 as never;
+    // Another account (or server) may take what this one refused.
+    delete r.syncRefused;
     n++;
   }
   markSettingsDirty();
@@ -108,9 +120,8 @@ export async function verifyBindStatus(): Promise<void> {
   }
 }
 
-/** Unbinds after the web view's own confirmation. True when unbound. */
-export function unbind(confirmBox: (message: string) => boolean = (m) => window.confirm(m)): boolean {
-  if (!confirmBox("确定解除绑定吗？解绑后数据不再同步")) return false;
+/** The unbound state: no account, no cursor, no automatic sync. Records and settings stay. */
+function dropBinding(): void {
   cloudSyncState.isLoggedIn = false;
   cloudSyncState.openid = "";
   kvRemove(KEY_OPENID);
@@ -121,8 +132,40 @@ export function unbind(confirmBox: (message: string) => boolean = (m) => window.
   delete DB.cloudBindCode;
   saveQuietly();
   _deps.stopAutoSync();
+}
+
+/**
+ * Unbinds after the web view's own confirmation, then asks the cloud to revoke the code. The phone is
+ * unbound whatever the cloud answers: offline, or when the call fails, the code stays known there
+ * (the companion page can still remove it) and the failure is only logged. True when unbound.
+ */
+export function unbind(confirmBox: (message: string) => boolean = (m) => window.confirm(m)): boolean {
+  if (!confirmBox("确定解除绑定吗？解绑后数据不再同步")) return false;
+  const code = boundBindCode();
+  dropBinding();
   hooks.toast("已解除绑定", "ok");
+  if (code) {
+    cloudCall("unbind", { bindCode: code, deviceId: ensureDeviceId() })
+      .then((res) => {
+        if (!isCloudReply(res) || (res.code !== 0 && res.code !== CLOUD_NOT_AUTHORISED)) {
+          Logger.warn("unbind: the cloud did not revoke the code:", res);
+        }
+      })
+      .catch((e: unknown) => Logger.warn("unbind: revoking the code failed:", e));
+  }
   return true;
+}
+
+/**
+ * A bound phone's call answered that the code is no longer authorised (it was revoked elsewhere, e.g.
+ * on the companion page): the phone goes unbound and keeps its data.
+ */
+export function dropRevokedBinding(): void {
+  if (!cloudSyncState.isLoggedIn) return;
+  Logger.warn("bind code no longer authorised: unbinding");
+  dropBinding();
+  hooks.toast("云端已解除本机的绑定，本机数据已保留；如需继续同步，请重新绑定", "warn", 8000);
+  _deps.renderBlock?.();
 }
 
 export { generateBindQR };

@@ -1,6 +1,7 @@
 // An in-memory stand-in for the cloud functions, for unit tests and the merge property test: accounts
-// resolved from bind codes, records upserted by id under the account (newer-or-equal wins), downloads of
-// what changed since the cursor less ten minutes by the server's own clock, and scripted failures.
+// resolved from bind codes, records upserted by id under the account (newer-or-equal wins) or refused one
+// by one, downloads of what changed since the cursor less ten minutes by the server's own clock in pages
+// with the server's time, unbinding that revokes a code, and scripted failures.
 // It answers through the WeChat cloud interface route of `cloudCall`.
 import { incomingWins, recordIdentity, timeValueMs } from "../core/wire-rules.js";
 
@@ -37,6 +38,12 @@ export class FakeCloud {
   refuseCfgOverNull = false;
   /** Waits before each answer, to let calls overlap. */
   delay: (call: FakeCall) => Promise<void> = async () => {};
+  /** Records an upload refuses one by one (the rest of the batch is stored). */
+  refuseRecord: (rec: Record<string, unknown>) => { code: number; msg: string } | null = () => null;
+  /** Records a download answer holds at most; more come in further pages. */
+  pageSize = Number.POSITIVE_INFINITY;
+  /** Whether download answers carry `serverTime` (a cloud of an older version sends none). */
+  sendsServerTime = true;
 
   /** The mini program takes a bind code for an account. */
   bind(code: string, openid: string): void {
@@ -102,25 +109,50 @@ export class FakeCloud {
       if (this.refuseCfgOverNull && list.some((r) => this.cfgOverNull(acc, r))) {
         return { code: -502001, msg: "Cannot create field 'start' in element {cfg: null}" };
       }
-      for (const r of list as Record<string, unknown>[]) {
+      const refused: { index: number; id?: unknown; code: number; msg: string }[] = [];
+      for (const [index, r] of (list as Record<string, unknown>[]).entries()) {
+        const why = this.refuseRecord(r);
+        if (why) {
+          refused.push({ index, id: r.id, ...why });
+          continue;
+        }
         const key = recordIdentity(r);
         const stored = acc.records.get(key);
         if (stored && !incomingWins(r, stored.rec)) continue;
         const rec = { ...r, updatedAt: timeValueMs(r.updatedAt) || r.time, _openid: openid };
         acc.records.set(key, { rec, changedAt: this.now() });
       }
-      return { code: 0 };
+      return { code: 0, data: { refused } };
     }
     if (name === "sync" && data.direction === "download") {
+      const serverTime = this.now();
       const since = Number(data.lastSyncTime) || 0;
       const from = since > 0 ? since - DOWNLOAD_OVERLAP_MS : -Infinity;
-      const out = [...acc.records.values()]
-        .filter((s) => s.changedAt >= from)
-        .map((s) => structuredClone(s.rec));
+      // Pages in (change time, key) order; a page token is the place of the last record handed out.
+      const ordered = [...acc.records.entries()]
+        .filter(([, s]) => s.changedAt >= from)
+        .sort(([ka, a], [kb, b]) => a.changedAt - b.changedAt || (ka < kb ? -1 : ka > kb ? 1 : 0));
+      const token = (k: string, s: StoredRecord) => `${s.changedAt}:${k}`;
+      const start =
+        typeof data.page === "string" ? ordered.findIndex(([k, s]) => token(k, s) === data.page) + 1 : 0;
+      const page = ordered.slice(start, start + this.pageSize);
+      const last = page.at(-1);
+      const more = start + page.length < ordered.length && last !== undefined;
       return {
         code: 0,
-        data: { settings: acc.settings, records: out, total: acc.records.size, ownerOpenid: openid },
+        data: {
+          settings: start === 0 ? acc.settings : null,
+          records: page.map(([, s]) => structuredClone(s.rec)),
+          total: acc.records.size,
+          ownerOpenid: openid,
+          ...(this.sendsServerTime ? { serverTime } : {}),
+          ...(more ? { nextPage: token(last[0], last[1]) } : {}),
+        },
       };
+    }
+    if (name === "unbind") {
+      this.codes.delete(data.bindCode as string);
+      return { code: 0 };
     }
     return { code: 400, msg: "unknown call" };
   }

@@ -2,6 +2,7 @@
 // resync, and the debounced records upload after a record change.
 import { DB, hooks, Logger, nowMs } from "../core/index";
 import { markSettingsDirty } from "../storage/index";
+import { dropRevokedBinding } from "./bind";
 import { _lastCloudErr } from "./call";
 import { errorText } from "./errors";
 import { kvRemove } from "./kv";
@@ -10,6 +11,7 @@ import { syncFromCloud, syncRecordsToCloud } from "./records-sync";
 import type { SettingsSyncResult } from "./settings-sync";
 import { syncSettingsToCloud } from "./settings-sync";
 import { cloudSyncState, isBound, KEY_LAST_DOWNLOAD } from "./state";
+import { CLOUD_NOT_AUTHORISED } from "./types";
 
 /** A silent sync this soon after the last download, with nothing sent, downloads nothing. */
 export const FRESH_DOWNLOAD_MS = 120_000;
@@ -94,7 +96,12 @@ export async function bidirectionalSync(opts: SyncOptions = {}): Promise<FullSyn
     if (r.ok || r.skipped) continue;
     const detail = failureDetail(step, r);
     Logger.warn("同步失败步骤:", step, detail);
-    say(`${step}失败 · ${shownDetail(detail)}`, "bad", 9000);
+    if (r.code === CLOUD_NOT_AUTHORISED) {
+      // The code was revoked: say so once, instead of a failure on every sync from now on.
+      dropRevokedBinding();
+    } else {
+      say(`${step}失败 · ${shownDetail(detail)}`, "bad", 9000);
+    }
     return { ok: false, step, ...(typeof r.code === "number" ? { code: r.code } : {}), msg: detail };
   }
 
@@ -120,6 +127,7 @@ export async function bidirectionalSync(opts: SyncOptions = {}): Promise<FullSyn
   text += ` · 云端共 ${cloudTotal} 条`;
   if (returned !== cloudTotal) text += `（本次新增/变更 ${returned}）`;
   if (settings.ok && settings.changed) text += " · 设置已更新";
+  if ((upload.refused ?? 0) > 0) text += ` · ${upload.refused} 条被云端拒收（详见自检）`;
   text += ` · 耗时 ${(ms / 1000).toFixed(1)}s`;
   say(text, "ok", 4500);
   return { ok: true, uploaded, cloudTotal, returned, ms };
@@ -161,7 +169,8 @@ export function onRecordChange(): void {
     _recordTimer = null;
     syncRecordsToCloud()
       .then((r) => {
-        if ((r.uploaded ?? 0) > 0) Logger.debug("records uploaded after a change:", r.uploaded);
+        if (r.code === CLOUD_NOT_AUTHORISED) dropRevokedBinding();
+        else if ((r.uploaded ?? 0) > 0) Logger.debug("records uploaded after a change:", r.uploaded);
       })
       .catch((e: unknown) => Logger.warn("onRecordChange upload error:", e));
   }, RECORD_DEBOUNCE_MS);

@@ -51,12 +51,31 @@ export function _recPayload(r: AttendanceRecord, deviceId: string, withCfg = tru
   return p;
 }
 
-/** Waiting for upload: never uploaded, or changed after its last upload. Tombstones too. */
+/**
+ * The cloud's refusal of a record, kept on the phone with the version it was given for: that version
+ * is not sent again. An edit makes a new version, which is.
+ */
+export interface SyncRefusal {
+  version: number;
+  code: number;
+  msg: string;
+}
+
+/** The record's refusal when it still holds for its current version. */
+export function currentRefusal(r: AttendanceRecord): SyncRefusal | null {
+  const f = r.syncRefused as SyncRefusal | undefined;
+  return typeof f === "object" && f !== null && f.version === recordVersion(r) ? f : null;
+}
+
+/**
+ * Waiting for upload: never uploaded, or changed after its last upload, unless the cloud refused this
+ * very version. Tombstones too.
+ */
 export function isPending(r: unknown): r is AttendanceRecord {
   if (typeof r !== "object" || r === null || typeof (r as AttendanceRecord).time !== "number") return false;
   const rec = r as AttendanceRecord;
   const synced = typeof rec.syncedAt === "number" ? rec.syncedAt : 0;
-  return !synced || recordVersion(rec) > synced;
+  return (!synced || recordVersion(rec) > synced) && currentRefusal(rec) === null;
 }
 
 /** The pending records in list order, cut into batches of `size`. */

@@ -1,10 +1,11 @@
 // Records upload (batches of 30, three in flight over one cursor) and the incremental download with
 // its merge and the settings it brings.
 import type { AttendanceRecord, EpochMs } from "../core/index";
-import { DB, hooks, Logger, mergeIncomingRecords, nowMs, recordVersion } from "../core/index";
+import { DB, hooks, Logger, mergeIncomingRecords, nowMs, recordVersion, trySaveDB } from "../core/index";
 import { clearSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "../storage/index";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
+import type { SyncRefusal } from "./record-payload";
 import { _recPayload, pendingBatches, UPLOAD_CONCURRENCY } from "./record-payload";
 import { applyCloudSettings } from "./settings-payload";
 import {
@@ -16,7 +17,7 @@ import {
   setLastSync,
   tail,
 } from "./state";
-import type { SyncResult } from "./types";
+import type { SyncDownloadData, SyncResult } from "./types";
 import { cloudReplyMessage, isCloudReply } from "./types";
 
 export interface UploadResult {
@@ -33,6 +34,8 @@ export interface UploadResult {
   failedBatch?: number;
   batchSize?: number;
   attempted?: number;
+  /** Records the cloud refused in this upload; they are set aside until they change. */
+  refused?: number;
 }
 
 export interface DownloadResult {
@@ -55,6 +58,23 @@ export function isCfgConflict(res: unknown): boolean {
   if (!isCloudReply(res) || res.code === 0) return false;
   const text = cloudReplyMessage(res).toLowerCase();
   return text.includes("cannot create field") || text.includes("502001");
+}
+
+/** The refusals of an upload answer by their index in the batch (entries that name no index are dropped). */
+export function refusalsByIndex(res: SyncResult | null | undefined, size: number): Map<number, SyncRefusal> {
+  const out = new Map<number, SyncRefusal>();
+  const list = res?.data?.refused;
+  if (!Array.isArray(list)) return out;
+  for (const e of list) {
+    const i = e?.index;
+    if (typeof i !== "number" || !Number.isInteger(i) || i < 0 || i >= size) continue;
+    out.set(i, {
+      version: 0,
+      code: typeof e.code === "number" ? e.code : 0,
+      msg: typeof e.msg === "string" ? e.msg.slice(0, 200) : "",
+    });
+  }
+  return out;
 }
 
 function recordCount(): number {
@@ -102,6 +122,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
     let cursor = 0;
     let chunks = 0;
     let uploaded = 0;
+    let refused = 0;
     let failure: BatchFailure | null = null;
 
     const runBatch = async (batch: AttendanceRecord[], number: number): Promise<void> => {
@@ -129,10 +150,19 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
         };
         return;
       }
-      uploaded += batch.length;
+      const refusals = refusalsByIndex(res, batch.length);
+      if (refusals.size > 0) Logger.warn("云端拒收记录:", [...refusals.values()]);
+      uploaded += batch.length - refusals.size;
+      refused += refusals.size;
       batch.forEach((r, i) => {
         // An edit while the batch was in flight keeps the record pending, even within the same ms.
-        if (recordVersion(r) === sentVersions[i]) r.syncedAt = builtAt;
+        if (recordVersion(r) !== sentVersions[i]) return;
+        const refusal = refusals.get(i);
+        if (refusal) r.syncRefused = { ...refusal, version: sentVersions[i] as number };
+        else {
+          r.syncedAt = builtAt;
+          delete r.syncRefused;
+        }
       });
       hooks.saveDB();
     };
@@ -155,6 +185,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
         ok: false,
         ...(failure as BatchFailure),
         uploaded,
+        refused,
         chunks,
         attempted,
         total,
@@ -162,7 +193,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
       };
     }
     setLastSync(nowMs());
-    return { ok: true, uploaded, total, chunks, ms: nowMs() - t0 };
+    return { ok: true, uploaded, refused, total, chunks, ms: nowMs() - t0 };
   } catch (e) {
     Logger.error("syncRecordsToCloud error:", e);
     return { ok: false, err: errorText(e), uploaded: 0, ms: nowMs() - t0 };
@@ -209,20 +240,57 @@ export function downloadRequest() {
   };
 }
 
-/** Downloads what changed since the cursor, applies newer settings and merges the records. */
+/** Pages one download may take at most: a cloud that keeps answering `nextPage` cannot hold the phone. */
+export const MAX_DOWNLOAD_PAGES = 1000;
+
+type DownloadFailure = { ok: false; code?: number; msg: string };
+
+function downloadFailure(res: SyncResult | null | undefined): DownloadFailure {
+  Logger.warn("sync 下载返回非 0:", res);
+  return {
+    ok: false,
+    ...(isCloudReply(res) ? { code: res.code } : {}),
+    msg: cloudReplyMessage(res as never),
+  };
+}
+
+/**
+ * The whole download from the cursor: the first page's answer, with the records of every page. The
+ * cloud hands out a `nextPage` while more follow; a page it hands out twice ends the walk.
+ */
+async function downloadAllPages(): Promise<{ ok: true; data: SyncDownloadData } | DownloadFailure> {
+  const first = await cloudCall<"sync">("sync", downloadRequest());
+  if (!isCloudReply(first) || first.code !== 0 || !first.data) return downloadFailure(first);
+  const records: unknown[] = Array.isArray(first.data.records) ? [...first.data.records] : [];
+  const asked = new Set<string>();
+  let page = first.data.nextPage;
+  while (typeof page === "string" && page !== "" && !asked.has(page) && asked.size < MAX_DOWNLOAD_PAGES) {
+    asked.add(page);
+    const res = await cloudCall<"sync">("sync", { ...downloadRequest(), page });
+    if (!isCloudReply(res) || res.code !== 0 || !res.data) return downloadFailure(res);
+    if (Array.isArray(res.data.records)) for (const r of res.data.records) records.push(r);
+    page = res.data.nextPage;
+  }
+  return { ok: true, data: { ...first.data, records: records as Record<string, unknown>[] } };
+}
+
+/** The cloud's time in an answer, when it sent a usable one. */
+function serverTimeOf(data: SyncDownloadData): EpochMs | null {
+  const t = data.serverTime;
+  return typeof t === "number" && Number.isSafeInteger(t) && t > 0 ? (t as EpochMs) : null;
+}
+
+/**
+ * Downloads what changed since the cursor (every page), applies newer settings and merges the records.
+ * The cursor moves only after the merged result is saved, to the cloud's time of the first page (the
+ * phone's own clock when the cloud sends none), so a phone whose clock runs ahead misses nothing.
+ */
 export async function syncFromCloud(): Promise<DownloadResult> {
   const t0 = nowMs();
   if (!isBound()) return { ok: false, skipped: "未绑定" };
   try {
-    const res = await cloudCall("sync", downloadRequest());
-    if (!isCloudReply(res) || res.code !== 0 || !res.data) {
-      Logger.warn("sync 下载返回非 0:", res);
-      return {
-        ok: false,
-        ...(isCloudReply(res) ? { code: res.code } : {}),
-        msg: cloudReplyMessage(res as never),
-      };
-    }
+    const res = await downloadAllPages();
+    if (!res.ok) return res;
     const data = res.data;
     const cloudSettings = typeof data.settings === "object" && data.settings !== null;
     const returnedList = Array.isArray(data.records) ? data.records : [];
@@ -233,13 +301,18 @@ export async function syncFromCloud(): Promise<DownloadResult> {
     if (merge.changed) DB.records = merge.records.sort(byTimeNewestFirst);
     // Settings and records that arrive together are stored and drawn once.
     if (settingsTaken || merge.changed) {
-      hooks.saveDB();
+      const saved = trySaveDB();
       if (settingsTaken) hooks.syncNativeSettings();
       hooks.renderAll();
+      if (!saved) {
+        // The cursor stays: the next download brings the same changes again.
+        Logger.warn("syncFromCloud: merged download not saved, cursor kept");
+        return { ok: false, err: "下载的数据未能保存到本机，下次同步会重新下载" };
+      }
     }
     setLastSync(nowMs());
     const cloudTotal = typeof data.total === "number" ? data.total : returnedList.length;
-    setLastDownloadAt(nowMs());
+    setLastDownloadAt(serverTimeOf(data) ?? nowMs());
     return {
       ok: true,
       merged: merge.changed ? returnedList.length : 0,

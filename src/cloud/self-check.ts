@@ -6,7 +6,7 @@ import { cloudCall } from "./call";
 import { copyToClipboard } from "./copy";
 import { errorText } from "./errors";
 import { maskedBindCode } from "./masked-code";
-import { UPLOAD_CONCURRENCY } from "./record-payload";
+import { currentRefusal, UPLOAD_CONCURRENCY } from "./record-payload";
 import { cloudOwner, downloadRequest, syncRecordsToCloud } from "./records-sync";
 import { boundBindCode, cloudSyncState, isBound, tail } from "./state";
 import type { CheckBindResult, SyncResult } from "./types";
@@ -64,13 +64,14 @@ export async function cloudSelfCheck(): Promise<string | undefined> {
     }
     lines.push(line);
   }
+  lines.push(...refusalLines(DB.records));
   lines.push("");
 
   let cloudTotal = 0;
   let cloudOwnerTail = "";
   const t0 = nowMs();
   try {
-    const res: SyncResult | null | undefined = await cloudCall("sync", downloadRequest());
+    const res: SyncResult | null | undefined = await cloudCall<"sync">("sync", downloadRequest());
     const ms = nowMs() - t0;
     if (!isCloudReply(res) || res.code !== 0) {
       lines.push(
@@ -84,7 +85,7 @@ export async function cloudSelfCheck(): Promise<string | undefined> {
       const liveReturned = returned.length - tombs;
       const hasSettings = typeof data.settings === "object" && data.settings !== null;
       lines.push(
-        `[下载] code=0，云端共 ${cloudTotal} 条 = 正常 ${liveReturned} + 墓碑 ${tombs}；本次返回 ${returned.length} 条，耗时 ${secs(ms)}s，设置${hasSettings ? "存在" : "不存在"}`,
+        `[下载] code=0，云端共 ${cloudTotal} 条 = 正常 ${liveReturned} + 墓碑 ${tombs}；本次返回 ${returned.length} 条${typeof data.nextPage === "string" && data.nextPage ? "（仅第一页）" : ""}，耗时 ${secs(ms)}s，设置${hasSettings ? "存在" : "不存在"}`,
       );
       const liveLocal = DB.records.filter(
         (r) => typeof r === "object" && r !== null && r.deleted !== true,
@@ -110,6 +111,23 @@ export async function cloudSelfCheck(): Promise<string | undefined> {
   Logger.debug("cloud self-check:", report);
   showSelfCheckReport(report);
   return report;
+}
+
+/** The records the cloud refused, set aside: a count and the first reasons; nothing when there are none. */
+export function refusalLines(records: readonly unknown[]): string[] {
+  const reasons = new Map<string, number>();
+  let n = 0;
+  for (const r of records) {
+    if (typeof r !== "object" || r === null) continue;
+    const f = currentRefusal(r as never);
+    if (!f) continue;
+    n++;
+    const why = `code=${f.code} ${f.msg || "-"}`;
+    reasons.set(why, (reasons.get(why) ?? 0) + 1);
+  }
+  if (n === 0) return [];
+  const top = [...reasons].slice(0, 3).map(([why, k]) => `${why}（${k} 条）`);
+  return [`[拒收] 云端拒收 ${n} 条记录，已搁置不再重传（修改后会重新上传）：${top.join("；")}`];
 }
 
 interface Findings {

@@ -68,7 +68,7 @@ export function setUpCloudSync(): void {
   } catch (e) {
     Logger.warn("daily map migrate failed:", e);
   }
-  setBindDeps({ startAutoSync, stopAutoSync });
+  setBindDeps({ startAutoSync, stopAutoSync, renderBlock: renderCloudBindStatus });
   if (!_visibilityBound && typeof document !== "undefined") {
     _visibilityBound = true;
     document.addEventListener("visibilitychange", () => onCloudVisibilityChange(renderCloudBindStatus));

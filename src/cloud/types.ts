@@ -47,7 +47,17 @@ export interface SyncDownloadRequest {
   deviceId: string;
   /** Milliseconds since the epoch; 0 asks for everything. */
   lastSyncTime: number;
+  /** The `nextPage` of the previous answer, for the following page of the same download. */
+  page?: string;
   bindCode: string;
+}
+
+/** One record of an upload that the cloud did not store, by its place in the batch. */
+export interface RefusedRecord {
+  index?: number;
+  id?: string;
+  code?: number;
+  msg?: string;
 }
 
 export interface SyncDownloadData<S = Record<string, unknown>, R = Record<string, unknown>> {
@@ -57,10 +67,21 @@ export interface SyncDownloadData<S = Record<string, unknown>, R = Record<string
   /** All records of the account. */
   total?: number;
   ownerOpenid?: string;
+  /** The cloud's clock when it read the records: the cursor of the next download. */
+  serverTime?: number;
+  /** More records follow: ask again with `page` set to this. */
+  nextPage?: string;
+  /** Upload: the records of the batch that were not stored. */
+  refused?: RefusedRecord[];
 }
 
 export interface SyncResult extends CloudReply {
   data?: SyncDownloadData;
+}
+
+export interface UnbindRequest {
+  bindCode: string;
+  deviceId: string;
 }
 
 export interface PlaceSearchRequest {
@@ -77,6 +98,7 @@ export interface CloudFunctions {
   updateSettings: { request: UpdateSettingsRequest; result: UpdateSettingsResult };
   sync: { request: SyncUploadRequest | SyncDownloadRequest; result: SyncResult };
   placeSearch: { request: PlaceSearchRequest; result: PlaceSearchResult };
+  unbind: { request: UnbindRequest; result: CloudReply };
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

@@ -2,6 +2,7 @@
 // the dialogs and the cloud. The app fills it at start-up (src/app); tests fill it with fakes.
 // Until a hook is installed its default does nothing visible, so the core runs and is tested alone.
 import { Logger } from "./logger";
+import { markRecordsChanged } from "./record-index";
 import type { EpochMs, ToastKind } from "./types";
 
 /** The facade of the cloud module, published late in start-up; until then calls through it are skipped. */
@@ -66,9 +67,19 @@ function defaults(): AppHooks {
 /** The installed hooks. Read through this object at call time, never copied. */
 export const hooks: AppHooks = defaults();
 
-/** Installs some hooks, keeping the others. */
+/**
+ * Installs some hooks, keeping the others. A save moves the document's revision whatever store is
+ * installed, so what the screens keep from the document is computed again after any saved change.
+ */
 export function installHooks(partial: Partial<AppHooks>): void {
+  const save = partial.saveDB;
   Object.assign(hooks, partial);
+  if (save) {
+    hooks.saveDB = () => {
+      markRecordsChanged();
+      return save();
+    };
+  }
 }
 
 /** Puts every hook back to its default (tests). */

@@ -27,7 +27,7 @@ export {
   recordCfgSnapshot,
   todayKey,
 } from "./day-config";
-export { DB, setDB } from "./db";
+export { DB, noteDocumentChanges, setDB } from "./db";
 export type { DefaultsPatch } from "./defaults";
 export { changeDefaults, changeWeekdayRules } from "./defaults";
 export type { ConfigLayer, DayExplanation, ShiftExplanation } from "./explain";
@@ -40,11 +40,13 @@ export { Logger } from "./logger";
 export type { MergeOptions, MergeResult } from "./merge-records";
 export { mergeIncomingRecords } from "./merge-records";
 export { normalizeDB } from "./normalize";
-export { latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
+export { documentRevision, latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
 export { isLive, migrateRecords, newRecordId, recordKey, recordVersion } from "./records";
 export { defaultWorkPlace, seedData } from "./seed";
+export type { KeptShifts } from "./shift-memo";
+export { keptShifts } from "./shift-memo";
 export type { CapTrace, ShiftTrace } from "./shifts";
-export { computeShifts, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
+export { computeShifts, computeShiftsWithClock, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
 export type * from "./types";
 export type { LatLngLike } from "./work-place-rules";
 export {

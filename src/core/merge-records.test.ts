@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { dateKey } from "./dates";
-import { mergeIncomingRecords } from "./merge-records";
+import { type MergeOptions, mergeIncomingRecords } from "./merge-records";
 import type { AttendanceRecord, EpochMs } from "./types";
 import { versionMs } from "./wire-rules.js";
 
@@ -133,6 +133,43 @@ describe("mergeIncomingRecords", () => {
     expect(out.records[0]).not.toBe(local[0]);
     expect(JSON.stringify([local, incoming])).toBe(before);
     expect(out.records[0]?.cfg).toBeUndefined();
+  });
+
+  it("keeps the local object for an incoming record equal field for field, counting it as replaced", () => {
+    const cfg = { start: "09:00", end: "18:00", breakMin: 30, rate: 25, mode: "shift", off: false };
+    const local = [
+      r("a", 1, { cfg, syncedAt: 7 as EpochMs }),
+      r("b", 1, { time: (T + 9) as EpochMs, dateKey: DAY }),
+    ];
+    // The same records as a backup holds them: another key order, "a" without its date key.
+    const { dateKey: _dk, ...aWithoutKey } = structuredClone(local[0]!);
+    const same = mergeIncomingRecords(local, [
+      { ...aWithoutKey, cfg: { ...cfg, off: false } },
+      structuredClone(local[1]),
+    ]);
+    expect([same.updated, same.added, same.kept, same.changed]).toEqual([2, 0, 0, true]);
+    expect(same.records[0]).toBe(local[0]);
+    expect(same.records[1]).toBe(local[1]);
+    // A field that differs anywhere, down to a nested one, or a new stamp, replaces it as before.
+    const cases: [string, unknown[], MergeOptions][] = [
+      ["a nested field", [{ ...local[0], cfg: { ...cfg, rate: 26 } }], {}],
+      ["a nested field more", [{ ...local[0], cfg: { ...cfg, note: "x" } }], {}],
+      ["an added field", [{ ...local[0], _openid: "o1" }], {}],
+      ["a stamp", [structuredClone(local[0])], { syncedAt: 8 as EpochMs }],
+      [
+        "a date-text version of the same moment",
+        [{ ...local[0], updatedAt: new Date(T + 1).toISOString() }],
+        {},
+      ],
+    ];
+    for (const [name, incoming, options] of cases) {
+      const out = mergeIncomingRecords(local, incoming, options);
+      expect([name, out.updated, out.records[0] === local[0]]).toEqual([
+        name,
+        1,
+        name === "a date-text version of the same moment",
+      ]);
+    }
   });
 
   it("keeps local entries it cannot read, in place", () => {

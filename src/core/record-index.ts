@@ -3,10 +3,11 @@
 // is found by binary search. The index holds records, never results: every answer is read from the
 // records themselves at call time.
 //
-// An index is rebuilt when the array is another one, its length changed, or the global records version
-// moved. Code that changes records in place (time, type, deleted) must call `markRecordsChanged`;
-// `setDB` and `saveDB` do. As a second line, every record an answer is about to use is checked against
-// what the index saw, and a mismatch rebuilds the index before answering.
+// An index is rebuilt when the array is another one, its length changed, or the document's revision
+// moved. Code that changes the document in place without saving it (records' time, type, deleted, or
+// anything else a screen reads) must call `markRecordsChanged`; `setDB` and every save do. As a second
+// line, every record an answer is about to use is checked against what the index saw, and a mismatch
+// rebuilds the index before answering.
 
 import { hasUsableTime } from "./read";
 import type { AttendanceRecord, RecordType } from "./types";
@@ -28,11 +29,23 @@ interface Entry {
 }
 
 const _index = new WeakMap<readonly unknown[], Entry>();
-let _recordsVersion = 0;
+let _revision = 0;
 
-/** Invalidates every index: call after changing records in place. */
+/**
+ * Moves the document's revision, which invalidates every index and every result kept for it: call after
+ * changing the document in place without saving it.
+ */
 export function markRecordsChanged(): void {
-  _recordsVersion++;
+  _revision++;
+}
+
+/**
+ * The document's revision: it moves with every save, every replacement of the document and every
+ * in-place change reported through `markRecordsChanged`. What is computed from the document may be
+ * kept while the revision stays.
+ */
+export function documentRevision(): number {
+  return _revision;
 }
 
 /**
@@ -78,7 +91,7 @@ function build(records: readonly unknown[]): Entry {
     if (latest === null || r.time >= latest.time) latest = r;
   }
   return {
-    version: _recordsVersion,
+    version: _revision,
     length: records.length,
     in: sorted(ins),
     out: sorted(outs),
@@ -90,7 +103,7 @@ function build(records: readonly unknown[]): Entry {
 
 function entryFor(records: readonly unknown[], forceRebuild: boolean): Entry {
   let e = _index.get(records);
-  if (forceRebuild || !e || e.version !== _recordsVersion || e.length !== records.length) {
+  if (forceRebuild || !e || e.version !== _revision || e.length !== records.length) {
     e = build(records);
     _index.set(records, e);
   }

@@ -20,7 +20,7 @@ import type {
 const MINUTE_MS = 60_000;
 const HALF_DAY_MS = 43_200_000;
 /** A check-out up to this long after the window's end still closes a shift of the window (night shifts). */
-const OUT_EXTENSION_MS = 28_800_000;
+export const OUT_EXTENSION_MS = 28_800_000;
 /** The daily cap in "actual" mode. */
 const ACTUAL_CAP_MIN = 1440;
 
@@ -62,6 +62,32 @@ export function computeShifts(
   breakMinutes?: number | null,
   trace?: { shifts: ShiftTrace[]; cap?: CapTrace },
 ): ShiftList {
+  return shiftsOfWindow(records, dayStart, dayEnd, breakMinutes, trace, { stableUntil: 0 });
+}
+
+/**
+ * `computeShifts` with the day's configured break, and until when its answer holds as the clock moves:
+ * the first moment at which the same records and configuration could give other figures (Infinity when
+ * the clock no longer matters, the moment of the call itself while a shift in progress grows with it).
+ */
+export function computeShiftsWithClock(
+  records: readonly unknown[],
+  dayStart: number,
+  dayEnd: number,
+): { shifts: ShiftList; stableUntil: number } {
+  const clock = { stableUntil: Number.POSITIVE_INFINITY };
+  const shifts = shiftsOfWindow(records, dayStart, dayEnd, undefined, undefined, clock);
+  return { shifts, stableUntil: clock.stableUntil };
+}
+
+function shiftsOfWindow(
+  records: readonly unknown[],
+  dayStart: number,
+  dayEnd: number,
+  breakMinutes: number | null | undefined,
+  trace: { shifts: ShiftTrace[]; cap?: CapTrace } | undefined,
+  clock: { stableUntil: number },
+): ShiftList {
   const dayKey = dateKey(dayStart + HALF_DAY_MS);
   const dayCfg = dayConfigOf(dayKey);
   const payRate = docRate(DB);
@@ -93,6 +119,8 @@ export function computeShifts(
     const snap = isPlainObject(rec.cfg) ? rec.cfg : null;
     const c = snap ? snapCtx(snap) : live;
     if (hasOut || now >= c.t.endMs) return c;
+    // Until the book end the shift follows the live configuration; then its own snapshot.
+    clock.stableUntil = Math.min(clock.stableUntil, c.t.endMs);
     return snap ? { ...live, snap } : live;
   };
 
@@ -125,6 +153,8 @@ export function computeShifts(
       const countFrom = Math.min(Math.max(c.t.startMs, rin.time), softEnd);
       const raw = atLeast0(mins(softEnd - countFrom));
       const open = nowCap < c.t.endMs;
+      // A shift in progress today grows with the clock.
+      if (now < dayEnd && now < c.t.endMs) clock.stableUntil = Math.min(clock.stableUntil, now);
       let minutes: Minutes;
       if (c.mode === "actual") minutes = atLeast0(mins(softEnd - rin.time) - c.brk);
       else if (open) minutes = atLeast0(raw - c.brk);

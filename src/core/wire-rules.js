@@ -9,6 +9,9 @@ export const WIRE_MAX_MS = 8.64e15;
 export const WIRE_ID_MAX = 128;
 export const WIRE_SOURCE_MAX = 32;
 export const WIRE_DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+export const WIRE_DEVICE_ID_MAX = 128;
+/** A version may run at most this far ahead of the server's clock: a later one could never be replaced. */
+export const WIRE_MAX_AHEAD_MS = 24 * 60 * 60 * 1000;
 
 /**
  * One part of a composite key as text. A value from a file may be an object whose `toString` is not a
@@ -56,23 +59,30 @@ export function isWireTime(t) {
  * Why the server would refuse the upload of this stored record, or null when it takes it. The phone's
  * payload sends a missing date key as the date of `time`, a missing or non-text source as "auto", a
  * missing or 0 `updatedAt` as `time` and no `id` field for a record without one, so only values that
- * are present and out of bounds count. A record that breaks one of these rules would have its whole
- * batch refused on every sync, so no writer keeps one.
+ * are present and out of bounds count. The server sets a record that breaks one of these rules aside
+ * (it is never stored there), so no writer keeps one. With `nowMs`, an `updatedAt` more than a day
+ * after it counts too (the server judges by its own clock).
  * @param {unknown} rec
+ * @param {number} [nowMs]
  * @returns {string | null}
  */
-export function wireRecordProblem(rec) {
+export function wireRecordProblem(rec, nowMs) {
   if (typeof rec !== "object" || rec === null || Array.isArray(rec)) return "not an object";
   const r = /** @type {Record<string, unknown>} */ (rec);
   if (r.type !== "in" && r.type !== "out") return "type";
   if (!isWireTime(r.time)) return "time";
   if (r.id !== undefined && r.id !== null && r.id !== "") {
-    if (typeof r.id !== "string" || r.id.length > WIRE_ID_MAX) return "id";
+    if (typeof r.id !== "string" || r.id.length > WIRE_ID_MAX || !isCleanText(r.id)) return "id";
   }
-  if (typeof r.dateKey === "string" && r.dateKey !== "" && !WIRE_DATE_KEY.test(r.dateKey)) return "dateKey";
+  if (typeof r.dateKey === "string" && r.dateKey !== "" && !isDateKey(r.dateKey)) return "dateKey";
   if (r.dateKey !== undefined && r.dateKey !== null && typeof r.dateKey !== "string") return "dateKey";
-  if (typeof r.source === "string" && r.source.length > WIRE_SOURCE_MAX) return "source";
-  if (typeof r.updatedAt === "number" && r.updatedAt !== 0 && !isWireMs(r.updatedAt)) return "updatedAt";
+  if (typeof r.source === "string" && (r.source.length > WIRE_SOURCE_MAX || !isCleanText(r.source))) {
+    return "source";
+  }
+  if (typeof r.updatedAt === "number" && r.updatedAt !== 0) {
+    if (!isWireMs(r.updatedAt)) return "updatedAt";
+    if (nowMs !== undefined && r.updatedAt > nowMs + WIRE_MAX_AHEAD_MS) return "updatedAt";
+  }
   return null;
 }
 
@@ -123,4 +133,33 @@ export function versionMs(rec) {
  */
 export function incomingWins(incoming, stored) {
   return versionMs(incoming) >= versionMs(stored);
+}
+
+/**
+ * Text both stores keep as it was sent: no NUL (PostgreSQL refuses it) and no lone surrogate (it has no
+ * UTF-8 form, so PostgreSQL would fold every such id into one). As a pattern for JSON schemas (Unicode
+ * mode, where a pair is one code point and a lone half is a code point of its own) and as a test.
+ */
+export const CLEAN_TEXT_PATTERN = "^[^\\u0000\\ud800-\\udfff]*$";
+const CLEAN_TEXT = new RegExp(CLEAN_TEXT_PATTERN, "u");
+
+/** @param {unknown} text */
+export function isCleanText(text) {
+  return typeof text === "string" && CLEAN_TEXT.test(text);
+}
+
+/**
+ * A date key "YYYY-MM-DD" that names a day of the calendar ("2026-02-30" and "9999-99-99" do not).
+ * @param {unknown} text
+ */
+export function isDateKey(text) {
+  if (typeof text !== "string") return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1) return false;
+  // Day 0 of the next month is the last day of this one, in any year (leap years included).
+  const last = new Date(Date.UTC(2000, mo, 0));
+  last.setUTCFullYear(y, mo, 0);
+  return d <= last.getUTCDate();
 }

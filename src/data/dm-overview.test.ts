@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { DB } from "../core/index";
-import { at, rec, useDoc } from "../core/testing";
-import { DM_OVERVIEW_DAYS, dmOverview, overviewLines } from "./dm-overview";
+import { describe, expect, it, vi } from "vitest";
+import { DB, markRecordsChanged } from "../core/index";
+import { at, rec, setNow, useDoc } from "../core/testing";
+import { DM_OVERVIEW_DAYS, dmOverview, keptDmOverview, overviewLines } from "./dm-overview";
 
 const CFG = { start: "09:00", end: "18:00", breakMin: 30, rate: 20, mode: "shift", off: false, hours: 9 };
 
@@ -37,5 +37,36 @@ describe("dmOverview", () => {
       ["累计金额", "¥ 170.00（按各记录快照时薪累加）"],
       ["管理补录", "1 条（来源 admin，可在此筛出）"],
     ]);
+  });
+});
+
+describe("keptDmOverview", () => {
+  it("follows a reported in-place change, a pushed record, the rate and a shift in progress", () => {
+    setNow(at("2024-05-06", "10:00"));
+    useDoc({
+      records: [
+        rec("in", at("2024-05-06", "09:00")),
+        rec("out", at("2024-05-03", "18:00"), { cfg: CFG }),
+        rec("in", at("2024-05-03", "09:00"), { cfg: CFG }),
+      ],
+    });
+    const minutes = () => keptDmOverview(25).minutes;
+    const fresh = () => dmOverview(DB.records, 25).minutes;
+    expect(minutes()).toBe(510 + 30);
+    // The open shift grows with the clock.
+    setNow(at("2024-05-06", "10:01"));
+    expect(minutes()).toBe(510 + 31);
+    // A tombstone set in place by the data manager, which reports it.
+    DB.records[0]!.deleted = true;
+    markRecordsChanged();
+    expect(minutes()).toBe(510);
+    DB.records.push(
+      rec("in", at("2024-05-02", "09:00"), { cfg: CFG }),
+      rec("out", at("2024-05-02", "18:00"), { cfg: CFG }),
+    );
+    expect(minutes()).toBe(fresh());
+    expect(minutes()).toBe(1020);
+    expect(keptDmOverview(30).amount).toBe(dmOverview(DB.records, 30).amount);
+    vi.useRealTimers();
   });
 });

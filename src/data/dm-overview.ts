@@ -1,8 +1,19 @@
 // The data manager's overview: live and deleted counts, covered days, and worked time and pay over the
 // latest 730 covered days (each day one shift computation over its local window).
 
-import type { AttendanceRecord } from "../core/index";
-import { computeShifts, dayEndTs, fmtDurShort, isLive, parseDateKey } from "../core/index";
+import type { AttendanceRecord, LedgerDoc, ShiftList } from "../core/index";
+import {
+  computeShifts,
+  DB,
+  dayEndTs,
+  documentRevision,
+  fmtDurShort,
+  isLive,
+  keptShifts,
+  noteDocumentChanges,
+  nowMs,
+  parseDateKey,
+} from "../core/index";
 
 export const DM_OVERVIEW_DAYS = 730;
 
@@ -19,7 +30,11 @@ export interface DmOverview {
   capped: boolean;
 }
 
-export function dmOverview(records: readonly unknown[], payRate: number): DmOverview {
+export function dmOverview(
+  records: readonly unknown[],
+  payRate: number,
+  shiftsOf: (start: number, end: number) => ShiftList = (start, end) => computeShifts(records, start, end),
+): DmOverview {
   let live = 0;
   let deleted = 0;
   let admin = 0;
@@ -43,7 +58,7 @@ export function dmOverview(records: readonly unknown[], payRate: number): DmOver
     try {
       const start = parseDateKey(day);
       if (!Number.isFinite(start)) continue;
-      for (const s of computeShifts(records, start, dayEndTs(start))) {
+      for (const s of shiftsOf(start, dayEndTs(start))) {
         if (s.off) continue;
         const rate = Number.isFinite(s.rate) ? s.rate : payRate;
         minutes += s.minutes;
@@ -64,6 +79,47 @@ export function dmOverview(records: readonly unknown[], payRate: number): DmOver
     admin,
     capped: sorted.length > DM_OVERVIEW_DAYS,
   };
+}
+
+let _kept: {
+  revision: number;
+  db: LedgerDoc;
+  records: readonly unknown[];
+  length: number;
+  payRate: number;
+  stableUntil: number;
+  overview: DmOverview;
+} | null = null;
+
+/**
+ * `dmOverview` of the current document, computed again only when the document, its revision or the
+ * rate changed, or the clock reached a moment at which a summed shift could change (a shift in progress
+ * moves the sums all the time). Each day's shifts are kept between refreshes as the statistics keep them.
+ */
+export function keptDmOverview(payRate: number): DmOverview {
+  noteDocumentChanges();
+  const records = DB.records;
+  const revision = documentRevision();
+  const k = _kept;
+  if (
+    k &&
+    k.revision === revision &&
+    k.db === DB &&
+    k.records === records &&
+    k.length === records.length &&
+    Object.is(k.payRate, payRate) &&
+    nowMs() < k.stableUntil
+  ) {
+    return k.overview;
+  }
+  let stableUntil = Number.POSITIVE_INFINITY;
+  const overview = dmOverview(records, payRate, (start, end) => {
+    const kept = keptShifts(records, start, end);
+    if (kept.stableUntil < stableUntil) stableUntil = kept.stableUntil;
+    return kept.shifts;
+  });
+  _kept = { revision, db: DB, records, length: records.length, payRate, stableUntil, overview };
+  return overview;
 }
 
 /** The overview as label–value lines. */

@@ -4,7 +4,7 @@ import type { AttendanceRecord } from "../core/index";
 import { DB, escapeHtml, fmtTime } from "../core/index";
 import { readRate } from "../core/read";
 import { DM_LIST_LIMIT, type DmFilter, dmFiltered, dmKey } from "./dm-filter";
-import { dmOverview, overviewLines } from "./dm-overview";
+import { keptDmOverview, overviewLines } from "./dm-overview";
 import { fmtStamp, readUndoMeta, type UndoMeta, undoMeta } from "./dm-undo";
 import { byId, setMarkup, setText } from "./dom";
 
@@ -35,7 +35,7 @@ function rowHtml(r: AttendanceRecord, ticked: boolean): string {
 function renderOverview(): void {
   const el = byId("dm-overview");
   if (!el) return;
-  const o = dmOverview(DB.records, readRate(DB.payRate) ?? 0);
+  const o = keptDmOverview(readRate(DB.payRate) ?? 0);
   setMarkup(
     el,
     overviewLines(o)

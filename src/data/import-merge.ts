@@ -3,9 +3,11 @@
 
 import type { LedgerDoc } from "../core/index";
 import { isDateKey } from "../core/index";
-import { mergeIncomingRecords } from "../core/merge-records";
+import { mergeIncomingRecords, sameJson } from "../core/merge-records";
 import { isPlainObject } from "../core/read";
 import type { BackupFile } from "./import-parse";
+
+export { sameJson };
 
 export interface ImportMergeResult {
   /** Records added or changed plus configuration keys copied: what the toast reports. */
@@ -32,24 +34,6 @@ function mergeMap(
     n++;
   }
   return n;
-}
-
-/** Equality of two JSON values: same keys with equal values, arrays element by element. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (
-      !Object.hasOwn(b, k) ||
-      !sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])
-    ) {
-      return false;
-    }
-  }
-  return true;
 }
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === "";

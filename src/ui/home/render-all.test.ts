@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AttendanceRecord, EpochMs } from "../../core/index";
 import { DB, dateKey, installHooks, recordCfgSnapshot, resetHooks, seedData, setDB } from "../../core/index";
 import { _resetAnomalyGuard, showAnomalyWarnings } from "./anomalies";
 import { bindHomeControls } from "./controls";
+import { appMarkup } from "./markup.testing";
 import { holdScreens, releaseScreens, renderAll } from "./render-all";
 import { registerHomeActions, registerScreens, screens } from "./screens";
-
-const appMarkup = (() => {
-  const html = readFileSync(join(process.cwd(), "index.html"), "utf8");
-  const m = /<main id="app">[\s\S]*?<\/main>/.exec(html);
-  if (!m) throw new Error('index.html has no <main id="app">');
-  return m[0];
-})();
 
 const at = (d: number, h: number, m = 0) => new Date(2024, 4, d, h, m).getTime() as EpochMs;
 let notes: string[] = [];
@@ -26,7 +18,7 @@ function rec(type: "in" | "out", time: EpochMs): AttendanceRecord {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: at(6, 10), toFake: ["Date"] });
-  document.body.innerHTML = appMarkup;
+  document.body.innerHTML = appMarkup();
   localStorage.clear();
   _resetAnomalyGuard();
   notes = [];

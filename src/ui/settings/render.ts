@@ -5,7 +5,7 @@ import { lastJsErr } from "../../app/error-hooks";
 import { hooks, Logger } from "../../core/index";
 import { byId, setClass } from "../home/dom";
 import { screens } from "../home/screens";
-import { type SettingsView, settingsView } from "./view";
+import { keptSettingsView, type SettingsView } from "./view";
 
 // Element lookups cost more than the rest of a render that writes nothing, so the elements are kept
 // while they stay in the page. `_focused` is read once per render.
@@ -94,7 +94,7 @@ function renderCloudBlock(): void {
 }
 
 export function renderSettings(): void {
-  const v = settingsView();
+  const v = keptSettingsView();
   _focused = typeof document === "undefined" ? null : document.activeElement;
   setValue("set-pay", v.pay);
   setValue("set-start", v.start);

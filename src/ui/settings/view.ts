@@ -1,7 +1,8 @@
 // What the settings page shows, computed from the document alone (no DOM): the field values, the work
 // place summary, the mode and bill-mode states and their descriptions. The renderer only draws this.
 import { dayConfigOf, getDailyTargetMinutes, todayKey } from "../../core/day-config";
-import { DB } from "../../core/db";
+import { DB, noteDocumentChanges } from "../../core/db";
+import { documentRevision } from "../../core/record-index";
 import type { LedgerDoc } from "../../core/types";
 import { isWorkPlaceSet } from "../../core/work-place-rules";
 
@@ -81,4 +82,20 @@ export function settingsView(day: string = todayKey()): SettingsView {
     lat: coord(wp.lat),
     lng: coord(wp.lng),
   };
+}
+
+let _kept: { revision: number; db: LedgerDoc; day: string; view: SettingsView } | null = null;
+
+/**
+ * `settingsView` of today, computed again only when the document's revision, the document itself or
+ * the day changed; every render after a position fix reads the kept one. Shared: never changed.
+ */
+export function keptSettingsView(): SettingsView {
+  noteDocumentChanges();
+  const revision = documentRevision();
+  const day = todayKey();
+  if (!_kept || _kept.revision !== revision || _kept.db !== DB || _kept.day !== day) {
+    _kept = { revision, db: DB, day, view: settingsView(day) };
+  }
+  return _kept.view;
 }

@@ -1,18 +1,60 @@
-// Reading the ledger for the statistics: one `computeShifts` per shown day, and the records of the
-// calendar's months through the record index (a window around the months, never the whole list).
-import type { AttendanceRecord, DayConfig, ShiftList } from "../../core/index";
-import { computeShifts, DB, dayConfigOf, dayEndTs, parseDateKey, recordsInWindow } from "../../core/index";
+// Reading the ledger for the statistics: one `computeShifts` per shown day, kept between renders while
+// nothing it depends on changed (`keptShifts`), and the records of the calendar's months through the
+// record index (a window around the months, never the whole list).
+import type { AttendanceRecord, DayConfig, LedgerDoc, ShiftList } from "../../core/index";
+import {
+  DB,
+  dayConfigOf,
+  dayEndTs,
+  documentRevision,
+  keptShifts,
+  parseDateKey,
+  recordsInWindow,
+} from "../../core/index";
 import type { DayFacts } from "./calendar-model";
 import { type DayFigures, dayFigures } from "./figures";
 import { addDays } from "./periods";
 
+/** The first moment at which a figure read since `startReads` could change as the clock moves. */
+let _stableUntil = Number.POSITIVE_INFINITY;
+
+export function startReads(): void {
+  _stableUntil = Number.POSITIVE_INFINITY;
+}
+
+export function readsStableUntil(): number {
+  return _stableUntil;
+}
+
+function shiftsOver(start: number, end: number): ShiftList {
+  const kept = keptShifts(DB.records, start, end);
+  if (kept.stableUntil < _stableUntil) _stableUntil = kept.stableUntil;
+  return kept.shifts;
+}
+
 /**
  * The shifts of one day of the tables and the trend chart: `computeShifts` over local midnight to the
- * next midnight, with the day's configured break.
+ * next midnight, with the day's configured break. Shared between renders: never changed by a reader.
  */
 export function dayShifts(day: string): ShiftList {
   const start = parseDateKey(day);
-  return computeShifts(DB.records, start, dayEndTs(start));
+  return shiftsOver(start, dayEndTs(start));
+}
+
+/** Day configurations of the calendar, kept for one revision of one document. */
+let _configs: { revision: number; db: LedgerDoc; days: Map<string, DayConfig> } | null = null;
+
+function configOf(day: string): DayConfig {
+  const revision = documentRevision();
+  if (!_configs || _configs.revision !== revision || _configs.db !== DB) {
+    _configs = { revision, db: DB, days: new Map() };
+  }
+  let cfg = _configs.days.get(day);
+  if (!cfg) {
+    cfg = dayConfigOf(day);
+    _configs.days.set(day, cfg);
+  }
+  return cfg;
 }
 
 /** The figures of one day of the tables. */
@@ -53,9 +95,9 @@ export function recordMarks(firstDay: string, lastDay: string): Map<string, { in
 
 /** The calendar's facts of one day: configuration, records, and figures over midnight to 1 ms before the next. */
 export function calendarFacts(day: string, marks: Map<string, { in: boolean; out: boolean }>): DayFacts {
-  const cfg: DayConfig = dayConfigOf(day);
+  const cfg = configOf(day);
   const start = parseDateKey(day);
-  const shifts = computeShifts(DB.records, start, dayEndTs(start) - 1);
+  const shifts = shiftsOver(start, dayEndTs(start) - 1);
   const { minutes, income } = dayFigures(shifts, shifts.ctx);
   const m = marks.get(day);
   return {
