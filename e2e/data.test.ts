@@ -77,13 +77,26 @@ describe("exports", () => {
         { type: "in", time: D(1, 9, 0), source: '=HYPERLINK("http://x","y")' },
       ]);
       await openSettings(page);
+      // The start-up's own toasts (positioning refused) may still come and replace the export's.
+      await page.evaluate(() => {
+        const hooks = window.__clokra!.core.hooks;
+        const shown = hooks.toast;
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        hooks.toast = (m, k, d) => {
+          seen.push(m);
+          shown(m, k, d);
+        };
+      });
       const [json] = await Promise.all([page.waitForEvent("download"), page.click("#export-data")]);
       expect(json.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
       const text = (await bytesOf(json)).toString("utf8");
       expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
       expect(JSON.parse(text)).toEqual(await stored(page));
       expect(JSON.parse(text).records.filter((r: Rec) => r.deleted)).toHaveLength(1);
-      expect(await toastText(page)).toBe("已导出备份：clokra-backup-2024-05-06.json");
+      expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain(
+        "已导出备份：clokra-backup-2024-05-06.json",
+      );
 
       const [csv] = await Promise.all([page.waitForEvent("download"), page.click("#export-csv")]);
       expect(csv.suggestedFilename()).toBe("clokra-1.1.61-2024-05-06.csv");
@@ -261,6 +274,7 @@ describe("clearing local data", () => {
       await open(page, context, DAY_RECORDS, { payRate: 40 });
       await openSettings(page);
       await page.click("#reset-data");
+      await page.locator("#dlg-confirm").waitFor({ state: "visible" });
       expect(await page.locator("#confirm-title").textContent()).toBe("清空本机数据");
       const [backup] = await Promise.all([page.waitForEvent("download"), confirmDialog(page, "清空")]);
       expect(backup.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
