@@ -1,9 +1,11 @@
 // What the page costs at start: the scripts and styles index.html loads, gzip-compressed, against their
-// goals (100 KB JS, 20 KB CSS; the splash media are counted apart), and Lighthouse's mobile scores for
-// performance, accessibility and best practices on the page as the server sends it, with its real
-// security headers (goal 100 each; at least 98 for performance).
+// goals (60 KB JS, 20 KB CSS; the splash media and the chunks loaded on demand are counted apart), and
+// Lighthouse's mobile scores for performance, accessibility and best practices on the page as the server
+// sends it, with its real security headers, over LH_RUNS runs (5 unless set), each in a fresh Chromium.
+// Goals: performance 100 in at least 3 of 5 runs, total blocking time under 50 ms in every run,
+// accessibility and best practices 100.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,7 +16,9 @@ import { createApp } from "../server/app.mjs";
 
 // The folder the browser tests' set-up built into.
 const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL("../dist/", import.meta.url));
-const JS_GOAL_KB = 100;
+const JS_GOAL_KB = 60;
+const TBT_GOAL_MS = 50;
+const LH_RUNS = Number(process.env.LH_RUNS) || 5;
 const CSS_GOAL_KB = 20;
 const kb = (bytes: number) => bytes / 1024;
 const gz = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
@@ -85,61 +89,110 @@ describe("page weight and Lighthouse", () => {
     const html = readFileSync(join(DIST, "index.html"), "utf8");
     const a = startAssets(html);
     const media = ["intro.mp4", "intro-poster.jpg"].map((f) => readFileSync(join(DIST, f)).length);
+    const atStart = new Set(a.jsFiles.map((f) => f.replace(/^\//, "")));
+    // The simulated shell and the test bridge are chunks too, but only for ?shell=sim and ?test=1.
+    const chunks = readdirSync(join(DIST, "assets"))
+      .filter((f) => f.endsWith(".js") && !atStart.has(`assets/${f}`) && !/^(install|test-bridge)-/.test(f))
+      .map((f) => [f, gz(readFileSync(join(DIST, "assets", f)))] as const);
     console.log(
       `scripts at start: ${a.jsFiles.join(", ")}; styles: ${a.cssFiles.join(", ") || "(inline only)"}`,
     );
-    console.log(`JS  gzip ${fmt(kb(a.js))} KB = ${fmt(a.js / (JS_GOAL_KB * 1024))} x goal ${JS_GOAL_KB} KB`);
+    console.log(
+      `start script gzip ${fmt(kb(a.js))} KB = ${fmt(a.js / (JS_GOAL_KB * 1024))} x goal ${JS_GOAL_KB} KB`,
+    );
     console.log(
       `CSS gzip ${fmt(kb(a.css))} KB = ${fmt(a.css / (CSS_GOAL_KB * 1024))} x goal ${CSS_GOAL_KB} KB`,
     );
     console.log(
+      `chunks on demand: ${chunks.length}, ${fmt(kb(chunks.reduce((n, [, b]) => n + b, 0)))} KB gzip (${chunks
+        .map(([f, b]) => `${f.replace(/-[\w-]{8}\.js$/, "")} ${fmt(kb(b))}`)
+        .join(", ")})`,
+    );
+    console.log(
       `HTML gzip ${fmt(kb(gz(html)))} KB (with the embedded poster); splash media ${fmt(kb(media[0]! + media[1]!))} KB`,
+    );
+    // The document as the server sends it: the build's brotli copy. With the response headers (about
+    // 1.2 KB) it must stay within a new connection's first round trip (10 segments, 14.6 KB), or
+    // Lighthouse's simulation adds a round trip to the first paint.
+    const sent = readFileSync(join(DIST, "index.html.br")).length;
+    console.log(
+      `HTML as sent (brotli) ${fmt(kb(sent))} KB = ${fmt((sent + 1200) / 14_600)} x the first round trip with headers`,
     );
     expect(a.jsFiles.length).toBeGreaterThan(0);
   });
 
-  it("prints Lighthouse's mobile scores for the served page", async () => {
+  it(`prints Lighthouse's mobile scores for the served page over ${LH_RUNS} runs`, {
+    timeout: 900_000,
+  }, async () => {
     // Not the browser tests' server, whose policy is relaxed for what tests inject.
     const app = createApp({ distDir: DIST });
     const origin = await app.listen({ port: 0, host: "127.0.0.1" });
-    const chrome = await launchChromium();
+    const runs: { perf: number; tbt: number; a11y: number; bp: number }[] = [];
     try {
-      const result = await lighthouse(`${origin}/`, {
-        port: chrome.port,
-        output: "json",
-        logLevel: "error",
-        onlyCategories: ["performance", "accessibility", "best-practices"],
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error("Lighthouse returned no report");
-      for (const [id, cat] of Object.entries(lhr.categories)) {
-        const score = Math.round((cat.score ?? 0) * 100);
-        console.log(`Lighthouse ${id}: ${score} = ${fmt(score / 100)} x goal 100`);
-        const lost = cat.auditRefs
-          .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
-          .map((r) => `${r.id} (${lhr.audits[r.id]?.displayValue ?? lhr.audits[r.id]?.score})`);
-        if (lost.length) console.log(`  below full marks: ${lost.join(", ")}`);
-        for (const r of cat.auditRefs) {
-          const audit = lhr.audits[r.id];
-          if (r.weight === 0 || (audit?.score ?? 1) >= 1) continue;
-          const items =
-            (audit?.details as { items?: { node?: { selector?: string }; url?: string }[] } | undefined)
-              ?.items ?? [];
-          const where = items
-            .map((i) => i.node?.selector ?? i.url)
-            .filter(Boolean)
-            .slice(0, 5);
-          if (where.length) console.log(`    ${r.id}: ${where.join(" | ")}`);
+      for (let run = 1; run <= LH_RUNS; run++) {
+        const chrome = await launchChromium();
+        try {
+          const result = await lighthouse(`${origin}/`, {
+            port: chrome.port,
+            output: "json",
+            logLevel: "error",
+            onlyCategories: ["performance", "accessibility", "best-practices"],
+          });
+          const lhr = result?.lhr;
+          if (!lhr) throw new Error("Lighthouse returned no report");
+          const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+          const tbt = lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN;
+          runs.push({
+            perf: score("performance"),
+            tbt,
+            a11y: score("accessibility"),
+            bp: score("best-practices"),
+          });
+          const m = (id: string) => lhr.audits[id]?.displayValue ?? "-";
+          console.log(
+            `Lighthouse run ${run}: performance ${score("performance")}, accessibility ${score("accessibility")}, ` +
+              `best practices ${score("best-practices")}; FCP ${m("first-contentful-paint")}, ` +
+              `LCP ${m("largest-contentful-paint")}, TBT ${Math.round(tbt)} ms, CLS ${m("cumulative-layout-shift")}, ` +
+              `SI ${m("speed-index")}`,
+          );
+          // Lighthouse's long tasks (simulated times): what the blocking time is made of.
+          const long =
+            (
+              lhr.audits["long-tasks"]?.details as {
+                items?: { url?: string; duration: number; startTime: number }[];
+              }
+            )?.items ?? [];
+          if (long.length)
+            console.log(
+              `  long tasks: ${long
+                .slice(0, 6)
+                .map(
+                  (t) =>
+                    `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${(t.url ?? "").replace(origin, "") || "-"})`,
+                )
+                .join(", ")}`,
+            );
+          for (const cat of Object.values(lhr.categories)) {
+            const lost = cat.auditRefs
+              .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
+              .map((r) => `${r.id} (${lhr.audits[r.id]?.displayValue ?? lhr.audits[r.id]?.score})`);
+            if (lost.length) console.log(`  ${cat.id} below full marks: ${lost.join(", ")}`);
+          }
+        } finally {
+          await chrome.stop();
         }
       }
-      const m = (id: string) => lhr.audits[id]?.displayValue ?? "-";
-      console.log(
-        `  FCP ${m("first-contentful-paint")}, LCP ${m("largest-contentful-paint")}, TBT ${m("total-blocking-time")}, CLS ${m("cumulative-layout-shift")}`,
-      );
-      expect(Object.keys(lhr.categories)).toHaveLength(3);
     } finally {
-      await chrome.stop();
       await app.close();
     }
+    const full = runs.filter((r) => r.perf === 100).length;
+    const tbtMax = Math.max(...runs.map((r) => r.tbt));
+    console.log(
+      `Lighthouse performance 100 in ${full} of ${runs.length} runs (goal 3 of 5), ` +
+        `performance ${Math.min(...runs.map((r) => r.perf))} to ${Math.max(...runs.map((r) => r.perf))}; ` +
+        `TBT at most ${Math.round(tbtMax)} ms = ${fmt(tbtMax / TBT_GOAL_MS)} x goal ${TBT_GOAL_MS} ms; ` +
+        `accessibility ${Math.min(...runs.map((r) => r.a11y))}, best practices ${Math.min(...runs.map((r) => r.bp))} at least (goal 100)`,
+    );
+    expect(runs).toHaveLength(LH_RUNS);
   });
 });

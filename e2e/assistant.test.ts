@@ -61,12 +61,9 @@ async function open(ctx: { context: BrowserContext; page: Page }, o: OpenOptions
   if (o.clock === "install") await pauseClockAt(page, NOW);
   else await page.clock.setFixedTime(NOW);
   await page.goto(`/${o.query ?? "?test=1"}`);
-  if (o.clock === "install") {
-    // Once the bridge is out, start-up has set its timers (the splash's among them): run them.
-    await page.waitForFunction(() => Boolean(window.__clokra));
-    await page.clock.runFor(8000);
-  }
-  await page.waitForSelector("#aiMessages .ai-msg", { state: "attached" });
+  await page.waitForFunction(() => Boolean(window.__clokra));
+  // Once the bridge is out, start-up has set its timers (the splash's among them): run them.
+  if (o.clock === "install") await page.clock.runFor(8000);
   await page.waitForFunction(() => !document.getElementById("app-splash"));
   // Every toast raised from here on, also one that a later toast replaces before it is seen.
   await page.evaluate(() => {
@@ -109,8 +106,14 @@ async function saveKey(page: Page, key: string): Promise<void> {
   await page.waitForSelector("#settings-page", { state: "hidden" });
 }
 
+/** Taps the ball and waits for the panel: the first tap loads the assistant first. */
+async function openPanel(page: Page): Promise<void> {
+  await page.click("#aiBall");
+  await page.waitForSelector("#aiPanel", { state: "visible" });
+}
+
 async function ask(page: Page, question: string): Promise<void> {
-  if (!(await page.isVisible("#aiPanel"))) await page.click("#aiBall");
+  if (!(await page.isVisible("#aiPanel"))) await openPanel(page);
   await page.fill("#aiInput", question);
   await page.press("#aiInput", "Enter");
 }
@@ -139,8 +142,7 @@ describe("the panel", () => {
         await open({ context, page });
         expect(await page.isVisible("#aiPanel")).toBe(false);
         expect(await page.getAttribute("#aiBall", "title")).toBe("AI 工时助手");
-        await page.click("#aiBall");
-        expect(await page.isVisible("#aiPanel")).toBe(true);
+        await openPanel(page);
         expect(await page.getAttribute("#aiInput", "placeholder")).toBe("问我工时相关的问题…");
         expect(await messages(page)).toEqual([
           {
@@ -154,7 +156,7 @@ describe("the panel", () => {
         await shot(page, "assistant-open");
         await page.click("#aiClose");
         expect(await page.isVisible("#aiPanel")).toBe(false);
-        await page.click("#aiBall");
+        await openPanel(page);
         await page.press("#aiInput", "Escape");
         expect(await page.isVisible("#aiPanel")).toBe(false);
         expect(await page.evaluate(() => document.activeElement?.id)).toBe("aiBall");
@@ -211,7 +213,7 @@ describe("the panel", () => {
   it("sends on Enter only: not on Shift+Enter, not while an input method composes, not an empty question", async () => {
     await withPage(browser(), async ({ context, page }) => {
       await open({ context, page });
-      await page.click("#aiBall");
+      await openPanel(page);
       const count = async () => (await messages(page)).length;
       await page.fill("#aiInput", "   ");
       await page.press("#aiInput", "Enter");
@@ -318,7 +320,7 @@ describe("asking through the endpoint", () => {
         expect(found).toEqual([]);
         // And it still works after a reload: the sealed key outlives the page.
         await page.reload();
-        await page.waitForSelector("#aiMessages .ai-msg", { state: "attached" });
+        await page.waitForFunction(() => Boolean(window.__clokra));
         await ask(page, "在吗");
         await answered(page, 2);
         expect(await lastBot(page)).toBe("好的");

@@ -259,7 +259,8 @@ describe("clearing local data", () => {
       await open(page, context, DAY_RECORDS, { payRate: 40 });
       await openSettings(page);
       await page.click("#reset-data");
-      await expect.poll(() => page.locator("#confirm-title").textContent()).toBe("清空本机数据");
+      await page.locator("#dlg-confirm").waitFor({ state: "visible" });
+      expect(await page.locator("#confirm-title").textContent()).toBe("清空本机数据");
       const [backup] = await Promise.all([page.waitForEvent("download"), confirmDialog(page, "清空")]);
       expect(backup.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
       const saved = JSON.parse((await bytesOf(backup)).toString("utf8"));

@@ -184,7 +184,7 @@ describe("tracking health in the simulated shell", () => {
       await runTo(page, time + 25 * MIN);
       expect(await warning(page)).toBeNull();
       await openSettings(page);
-      expect((await card(page))["状态"]).toBe(status);
+      expect((await card(page)).状态).toBe(status);
     });
   });
 
@@ -201,7 +201,7 @@ describe("tracking health in the simulated shell", () => {
       await runTo(page, at(10, 30));
       expect(await warning(page)).toBeNull();
       await openSettings(page);
-      expect((await card(page))["状态"]).toBe("定位已关闭，不监测");
+      expect((await card(page)).状态).toBe("定位已关闭，不监测");
     });
   });
 });

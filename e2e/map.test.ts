@@ -236,7 +236,10 @@ describe("the canvas map", () => {
         ),
       ).toBe(true);
       const before = await page.evaluate(() => localStorage.getItem("zolo_v2"));
-      await page.evaluate(() => window.__clokra!.place.openPlaceDialog());
+      await page.evaluate(async () => {
+        await window.__clokra!.place.placeDialogChunk.load();
+        window.__clokra!.place.openPlaceDialog();
+      });
       await page.click("#map-center-place");
       await waitForToast(page, "该功能仅 APK 端可用；浏览器端请直接点击地图或拖拽红标选点");
       expect(await page.evaluate(() => localStorage.getItem("zolo_v2"))).toBe(before);
@@ -456,7 +459,10 @@ describe("the native map in the simulated shell", () => {
       await page.evaluate((c) => {
         window.__clokraSimMap!.center = c;
       }, bd);
-      await page.evaluate(() => window.__clokra!.place.openPlaceDialog());
+      await page.evaluate(async () => {
+        await window.__clokra!.place.placeDialogChunk.load();
+        window.__clokra!.place.openPlaceDialog();
+      });
       await page.click("#map-center-place");
       await waitForToast(page, "已把地图中心设为工作地点");
       const wp = await page.evaluate(() => JSON.parse(localStorage.getItem("zolo_v2") ?? "{}").workPlace);

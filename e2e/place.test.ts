@@ -27,7 +27,10 @@ async function open(
 ): Promise<VendorFake> {
   const vendor = await openPlacePage(page, context, baseURL(), { doc: doc(), time: NOW, query, ...o });
   await runFor(page, 600);
-  await page.evaluate(() => window.__clokra!.place.openPlaceDialog());
+  await page.evaluate(async () => {
+    await window.__clokra!.place.placeDialogChunk.load();
+    window.__clokra!.place.openPlaceDialog();
+  });
   return vendor;
 }
 
@@ -316,7 +319,10 @@ describe("the browser kit's geocoder after an empty search", () => {
           },
           [bd, components, "苏州市姑苏区"] as const,
         );
-        await page.evaluate(() => window.__clokra!.place.openPlaceDialog());
+        await page.evaluate(async () => {
+          await window.__clokra!.place.placeDialogChunk.load();
+          window.__clokra!.place.openPlaceDialog();
+        });
         await page.evaluate(() => {
           (document.getElementById("search-place-name") as HTMLInputElement).value = "苏州市姑苏区";
         });

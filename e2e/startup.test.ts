@@ -224,6 +224,8 @@ describe("global error hooks", () => {
       await seed(s.context, ledgerDoc([]), RETURNING_USER);
       await s.page.goto("/?test=1");
       await firstRender(s.page);
+      // The cloud module's first draw of its block clears the line; it follows start-up as a chunk.
+      await s.page.locator("#cloud-bind-status .bind-row").waitFor({ state: "attached" });
       await s.page.addScriptTag({ content: script });
       await s.page.waitForFunction(() => document.getElementById("bind-diag")?.hidden === false);
       expect(await text(s.page, "bind-diag")).toMatch(expected);

@@ -274,7 +274,7 @@ describe("calendar", () => {
       expect(await axeViolations(page, "#stats-card")).toEqual([]);
       await page.click('[data-period="7"]');
       await page.click('#stats-body tr[data-date="2024-06-04"] [data-action="edit-shift"]');
-      expect(await page.textContent("#edit-label")).toBe("编辑 2024-06-04 打卡时间");
+      await expect.poll(() => page.textContent("#edit-label")).toBe("编辑 2024-06-04 打卡时间");
       expect(errors).toEqual([]);
     });
   });

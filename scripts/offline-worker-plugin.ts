@@ -1,6 +1,7 @@
 // Build step for the offline worker: writes into dist/sw.js the list of every file the build emits
-// (hashed scripts and styles, the public files) and an id of the release. Without the list the worker
-// would cache a page whose scripts it never stored, which opens blank offline; without the id the
+// (the hashed start script, the chunks that screens load on demand, styles, the public files) and an id
+// of the release. Without the list the worker would cache a page whose scripts it never stored, which
+// opens blank offline, or a screen that opens only once it has been opened online; without the id the
 // worker file would not change between releases and browsers would keep the old one.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -21,12 +22,17 @@ export function injectPrecache(source: string, urls: readonly string[], buildId:
     .replace(BUILD_ID_LINE, () => `const BUILD_ID = ${JSON.stringify(buildId)};`);
 }
 
+/** A copy compressed for the server (scripts/precompress-plugin.ts), never fetched under its own name. */
+export function isCompressedCopy(path: string): boolean {
+  return /\.(br|gz)$/.test(path);
+}
+
 /** "/" and "/index.html" first, then every other file once, in a stable order. */
 export function precacheList(files: Iterable<string>): string[] {
   const rest = new Set<string>();
   for (const f of files) {
     const url = `/${f.split(sep).join("/").replace(/^\/+/, "")}`;
-    if (url !== "/index.html" && url !== `/${WORKER_FILE}`) rest.add(url);
+    if (url !== "/index.html" && url !== `/${WORKER_FILE}` && !isCompressedCopy(url)) rest.add(url);
   }
   return ["/", "/index.html", ...[...rest].sort()];
 }
@@ -40,7 +46,8 @@ export function buildIdOf(entries: Iterable<[name: string, content: string | Uin
   return hash.digest("hex").slice(0, 16);
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file under `dir`, as paths relative to it. */
+export function filesUnder(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (entry.isFile()) out.push(relative(dir, join(entry.parentPath, entry.name)));

@@ -95,6 +95,8 @@ export function createApp({
   app.register(fastifyStatic, {
     root,
     index: ["index.html"],
+    // The build leaves brotli and gzip copies of its text files (scripts/precompress-plugin.ts).
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp, safeJoin } from "./app.mjs";
@@ -42,6 +42,9 @@ describe("the static server", () => {
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>t</title>");
     writeFileSync(join(dir, "docs", "index.html"), "<!doctype html><title>docs</title>");
     writeFileSync(join(dir, "assets", "app-1.js"), script);
+    // A build's own brotli copy (scripts/precompress-plugin.ts), of a file that has no gzip copy.
+    writeFileSync(join(dir, "assets", "app-2.js"), script);
+    writeFileSync(join(dir, "assets", "app-2.js.br"), brotliCompressSync(script));
     writeFileSync(join(dir, "intro.mp4"), Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251)));
     writeFileSync(
       join(dir, "config.js"),
@@ -128,6 +131,19 @@ describe("the static server", () => {
     const plain = await app.inject({ url: "/assets/app-1.js", headers: { "accept-encoding": "identity" } });
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body).toBe(script);
+  });
+
+  it("sends the build's compressed copy as it is, and compresses itself where the build made none", async () => {
+    const br = await app.inject({ url: "/assets/app-2.js", headers: { "accept-encoding": "br, gzip" } });
+    expect([br.headers["content-encoding"], br.headers["content-type"]]).toEqual([
+      "br",
+      expect.stringContaining("javascript"),
+    ]);
+    expect(br.rawPayload.equals(brotliCompressSync(script))).toBe(true);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const gz = await app.inject({ url: "/assets/app-2.js", headers: { "accept-encoding": "gzip" } });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
   });
 
   it("sends the security headers, with a policy built from config.js", async () => {

@@ -1,19 +1,21 @@
 // The main script's top-level sequence: hooks, the synchronous load of the document, the error hooks,
 // the bindings, the clock, then `init` with the real steps, and finally the consent step.
 
-import * as assistant from "../assistant/index";
+import { bindAssistantOpeners } from "../assistant/open";
 import * as attendance from "../attendance/index";
-import * as cloud from "../cloud/index";
+import { cloudChunk } from "../cloud/open";
 import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
-import * as data from "../data/index";
-import * as place from "../place/index";
+import { bindDataOpeners } from "../data/open";
+import { initFallbackMap } from "../place/map-canvas";
+import { initMap } from "../place/map-view";
+import { installPlace } from "../place/wire";
 import * as storage from "../storage/index";
-import * as explain from "../ui/explain/index";
+import { installExplanations } from "../ui/explain/open";
 import * as home from "../ui/home/index";
 import { kvGet, kvSet } from "../ui/home/kv";
 import * as ui from "../ui/index";
 import * as settings from "../ui/settings/index";
-import * as shiftDialogs from "../ui/shift-dialogs/index";
+import { bindShiftDialogOpeners } from "../ui/shift-dialogs/open";
 import * as stats from "../ui/stats/index";
 import * as theme from "../ui/theme/index";
 import { afterFirstFrame, nextTask } from "./after-frame";
@@ -80,8 +82,8 @@ function realSteps(): StartupSteps {
     nativeCanLoad: () => typeof storage.getNativePlugin()?.sqliteLoad === "function",
     loadFromNative: () => storage.loadFromSQLite(),
     restoreFromIDB: () => storage.tryRestoreIDB(),
-    initMap: () => place.initMap(),
-    fallbackMap: () => place.initFallbackMap(),
+    initMap: () => initMap(),
+    fallbackMap: () => initFallbackMap(),
     startPositioning: () => {
       attendance.initBgGeo();
       attendance.startGPS();
@@ -117,8 +119,10 @@ function realSteps(): StartupSteps {
     toast: (m, k, d) => hooks.toast(m, k, d),
     whenLoaded,
     initAIChat: () => {
-      guarded("assistant", () => assistant.initAIChat());
-      nextTask(() => guarded("cloud sync", () => cloud.setUpCloudSync()));
+      guarded("assistant", () => bindAssistantOpeners());
+      void cloudChunk.load().then((m) => {
+        if (m) nextTask(() => guarded("cloud sync", () => m.setUpCloudSync()));
+      });
     },
   };
 }
@@ -176,13 +180,13 @@ function inTasks(first: () => void, ...rest: (() => void)[]): void {
 function bindControls(): void {
   guarded("attendance controls", () => attendance.bindAttendanceControls());
   guarded("home controls", () => home.bindHomeControls());
-  guarded("data controls", () => data.bindDataControls());
+  guarded("data controls", () => bindDataOpeners());
   guarded("settings page", () => settings.installSettingsPage());
   guarded("statistics", () => stats.initStats());
-  guarded("shift dialogs", () => shiftDialogs.initShiftDialogs());
+  guarded("shift dialogs", () => bindShiftDialogOpeners());
   guarded("theme selector", () => theme.bindThemeSelector());
-  guarded("work place and map", () => place.installPlace());
-  guarded("explanations", () => explain.installExplanations());
+  guarded("work place and map", () => installPlace());
+  guarded("explanations", () => installExplanations());
   document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
 
   guarded("clock", () => home.startClock());

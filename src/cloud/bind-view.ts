@@ -10,7 +10,8 @@ import { copyText } from "./copy";
 import { errorText } from "./errors";
 import { bidirectionalSync, forceFullResync } from "./full-sync";
 import { kvRead } from "./kv";
-import { cloudSelfCheck, maskedBindCode } from "./self-check";
+import { maskedBindCode } from "./masked-code";
+import { cloudSelfCheck } from "./self-check-open";
 import { boundBindCode, cloudSyncState, isBound, KEY_PENDING_BIND, tail } from "./state";
 
 let _bindRenderCount = 0;

@@ -5,16 +5,12 @@ import { APP_VERSION } from "../ui/version-label";
 import { cloudCall } from "./call";
 import { copyToClipboard } from "./copy";
 import { errorText } from "./errors";
+import { maskedBindCode } from "./masked-code";
 import { currentRefusal, UPLOAD_CONCURRENCY } from "./record-payload";
 import { cloudOwner, downloadRequest, syncRecordsToCloud } from "./records-sync";
 import { boundBindCode, cloudSyncState, isBound, tail } from "./state";
 import type { CheckBindResult, SyncResult } from "./types";
 import { cloudReplyMessage, isCloudReply } from "./types";
-
-/** The bind code is a credential: reports show at most its last 4 characters. */
-export function maskedBindCode(code: string): string {
-  return code ? `…${code.slice(-4)}` : "";
-}
 
 const secs = (ms: number) => (ms / 1000).toFixed(2);
 

@@ -14,7 +14,7 @@ import { bidirectionalSync, forceFullResync, onRecordChange } from "./full-sync"
 import { kvWrite } from "./kv";
 import { syncFromCloud, syncRecordsToCloud } from "./records-sync";
 import { onCloudVisibilityChange, startAutoSync, stopAutoSync } from "./schedule";
-import { cloudSelfCheck } from "./self-check";
+import { cloudSelfCheck } from "./self-check-open";
 import { onSettingsChange, syncSettingsToCloud } from "./settings-sync";
 import { cloudSyncState, ensureDeviceId, isBound, KEY_BOUND_CODE, KEY_OPENID, loadCloudState } from "./state";
 

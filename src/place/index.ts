@@ -55,6 +55,7 @@ export {
 } from "./map-view";
 export { updateMapFence, updateMapWorkPlace } from "./map-work-place";
 export { NATIVE_MAP_PLUGIN, nativeMap } from "./native-map";
+export { placeDialogChunk } from "./open";
 export { appMarkerUrl, markerPageUrl, openBMap, setAppNavigator } from "./open-bmap";
 export {
   clearPlaceCache,
@@ -64,6 +65,7 @@ export {
   placeCacheSize,
 } from "./place-cache";
 export {
+  bindPlaceDialog,
   closePlaceDialog,
   commitCurrentAsWorkPlace,
   nudgeWorkPlace,

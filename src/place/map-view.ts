@@ -3,13 +3,13 @@ import { getLastPos } from "../attendance/index";
 import { hooks, Logger } from "../core/index";
 import { wgs84ToBd09Obj } from "./coords";
 import { kitMapType, mapKit } from "./kit-types";
+import { on } from "./listen";
 import { browserMapUp, kitPoint, loadBaiduMap, updateBrowserPosition } from "./map-browser";
 import { centreCanvas, initFallbackMap, zoomCanvas } from "./map-canvas";
+import { hasKey } from "./map-key";
 import { initNativeMap, updateNativePosition } from "./map-native";
 import { mapState, mapView } from "./map-state";
 import { callNative, errorText, nativeMap } from "./native-map";
-import { on } from "./place-dialog";
-import { hasKey } from "./search";
 import { workPoint } from "./work-place";
 
 export interface MapSettings {

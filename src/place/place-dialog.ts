@@ -1,8 +1,9 @@
 // The work place dialog `dlg-place`: name, search, typed coordinates, nudges, the current position and
 // the native map's centre. Every way that stores a place also moves the map's marker and fence.
 import { getLastPos, getLastPosAt, setCurrentPosition } from "../attendance/index";
-import { DB, hooks, isLatLngInRange, Logger, nowMs, WORK_PLACE_RANGE_MSG } from "../core/index";
+import { DB, hooks, isLatLngInRange, nowMs, WORK_PLACE_RANGE_MSG } from "../core/index";
 import { closeModal, openModal } from "../ui/index";
+import { on } from "./listen";
 import { updateWorkLabel } from "./map-browser";
 import { applyNativePoint } from "./map-native";
 import { updateMapWorkPlace } from "./map-work-place";
@@ -166,18 +167,6 @@ export function nudgeWorkPlace(dir: NudgeDir, meters: number): void {
   fillCoordFields(p.lat, p.lng);
   updateMapWorkPlace(p.lat, p.lng);
   hooks.renderAll();
-}
-
-/** Listens on the element `id`; a failure of `fn`, thrown or rejected, is logged and goes no further. */
-export function on(id: string, type: string, fn: () => unknown): void {
-  document.getElementById(id)?.addEventListener(type, () => {
-    try {
-      const r = fn();
-      if (r instanceof Promise) r.catch((e) => Logger.error(`${id} failed:`, e));
-    } catch (e) {
-      Logger.error(`${id} failed:`, e);
-    }
-  });
 }
 
 let _bound = false;

@@ -1,7 +1,7 @@
 // The place search's real surroundings: the cloud route, the direct-request key and the vendor hosts
 // from the build settings.
 import { buildConfig } from "../app/config";
-import { cloudCall } from "../cloud/index";
+import { cloudCall } from "../cloud/call";
 import { hooks } from "../core/index";
 import { baiduJsonp } from "./jsonp";
 import type { PlaceSearchEnv } from "./search";

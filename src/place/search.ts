@@ -1,6 +1,7 @@
 // searchPlaceSuggestions: candidates for a typed text, from the cache, the cloud function `placeSearch`
 // (the service key stays on the server) or, with a direct-request key, the suggestion service itself.
 import { Logger } from "../core/index";
+import { hasKey } from "./map-key";
 import { placeCacheGet, placeCachePut } from "./place-cache";
 import { raceTimeout, TIMED_OUT } from "./race";
 import {
@@ -41,10 +42,6 @@ export interface PlaceSearchEnv {
   /** Host of the suggestion service. */
   serviceHost: string;
   jsonp(url: string): Promise<unknown>;
-}
-
-export function hasKey(ak: unknown): ak is string {
-  return typeof ak === "string" && ak.trim() !== "" && ak.trim() !== "YOUR_AK_HERE";
 }
 
 /** The direct request's address, without the callback (the JSONP request adds it). */

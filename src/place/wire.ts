@@ -8,10 +8,8 @@ import { browserMapUp, setBrowserMapSettings, updateWorkLabel } from "./map-brow
 import { drawMap } from "./map-canvas";
 import { bindMapButtons, setMapSettings, updatePosMarker } from "./map-view";
 import { updateMapFence } from "./map-work-place";
+import { bindPlaceDialogOpener } from "./open";
 import { openBMap, setMarkerHost } from "./open-bmap";
-import { bindPlaceDialog } from "./place-dialog";
-import { setPlaceSearchEnv } from "./place-search-ui";
-import { realPlaceSearchEnv } from "./search-env";
 
 export function installPlace(): void {
   setBrowserMapSettings(() => {
@@ -23,10 +21,9 @@ export function installPlace(): void {
     return { mapAk: c.BAIDU_MAP_AK, keyConsole: c.BAIDU_KEY_CONSOLE };
   });
   setMarkerHost(() => buildConfig().BAIDU_MARKER_HOST);
-  setPlaceSearchEnv(realPlaceSearchEnv);
   registerScreens({ drawMap, browserMapUp, updateMapFence, updateWorkLabel });
   registerHomeActions({ openBMap });
   installHooks({ showPositionOnMap: () => updatePosMarker() });
   bindMapButtons();
-  bindPlaceDialog();
+  bindPlaceDialogOpener();
 }

@@ -15,8 +15,8 @@ import {
 import { DB, dateKey, dayStartTs, escapeHtml, getShiftTimesForDate, Logger, nowMs } from "../../core/index";
 import { isNativeShell } from "../consent-links";
 import { byId, setMarkup } from "../home/dom";
-import { healthCardRows } from "./card-view";
-import { type PlatformFacts, readPlatformFacts } from "./facts";
+import { lazyChunk } from "../lazy-chunk";
+import type { PlatformFacts } from "./facts";
 
 const WARN_ID = "trk-warn";
 const CARD_ID = "trk-health";
@@ -85,10 +85,19 @@ function showWarning(text: string | null): void {
   if (el.hidden) el.hidden = false;
 }
 
+const detailsChunk = lazyChunk("tracking health card", () => import("./details"));
+
 function renderCard(verdict: TrackingVerdict, now: number): void {
   const el = byId(CARD_ID);
   if (!el) return;
-  const rows = healthCardRows({
+  const details = detailsChunk.module;
+  if (!details) {
+    void detailsChunk.load().then((m) => {
+      if (m && settingsOpen()) renderCard(judgeTracking(trackingInput()), nowMs());
+    });
+    return;
+  }
+  const rows = details.healthCardRows({
     now,
     verdict,
     lastPosAt: getLastPosAt(),
@@ -126,7 +135,8 @@ function tick(): void {
 /** Asks the shell or the browser again, then redraws the card. */
 export async function refreshFacts(): Promise<void> {
   try {
-    monitor.facts = await readPlatformFacts();
+    const details = await detailsChunk.load();
+    if (details) monitor.facts = await details.readPlatformFacts();
   } catch (e) {
     Logger.warn("tracking facts failed:", e);
   }

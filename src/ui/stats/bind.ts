@@ -3,7 +3,7 @@
 import { Logger, todayKey } from "../../core/index";
 import { byId } from "../home/dom";
 import { renderOverview } from "../home/overview";
-import { openEditShiftByDate } from "../shift-dialogs/index";
+import { openEditShiftByDate } from "../shift-dialogs/open";
 import { holSaveTo } from "./holidays";
 import { addMonths, isPeriod } from "./periods";
 import { holRenderBar, holToggleMode, renderCalendar, renderStats } from "./render";
