@@ -28,6 +28,8 @@ const isOpen = (page: Page, id: string) =>
 const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.id ?? document.activeElement?.tagName);
 const mine = (page: Page) => toastsExceptStartUp(page);
+/** Waits for a dialog to be shown: its code loads on the first tap, so it opens a moment after. */
+const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: "visible" });
 
 /** Sets the current position `m` metres north of the work place (30 N, 120 E), taken now. */
 async function positionAt(page: Page, m: number): Promise<void> {
@@ -44,6 +46,7 @@ describe("record edit dialog", () => {
   it("row mode: a check-out not after the check-in is refused with the field kept; a later one is saved", async () => {
     await onPhone({}, async ({ page }) => {
       await page.click('#rec-list [data-type="out"]');
+      await shown(page, "dlg-edit");
       expect([
         await isOpen(page, "dlg-edit"),
         await page.textContent("#edit-label"),
@@ -78,6 +81,7 @@ describe("record edit dialog", () => {
     const frozen = { ...CFG, frozen: true, _legacy: true };
     await onPhone({ over: { dayConfigMap: { "2024-05-02": frozen } } }, async ({ page }) => {
       await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
+      await shown(page, "dlg-edit");
       expect(await page.textContent("#edit-hint")).toBe("当前上班: 09:00 / 当前下班: 18:00 · 午休: 30min");
       expect([
         await page.textContent("#edit-time-label"),
@@ -141,6 +145,7 @@ describe("record edit dialog", () => {
         const versionsBefore = await versions();
 
         await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
+        await shown(page, "dlg-edit");
         await page.fill("#edit-time", "2024-05-02T20:00");
         await page.fill("#edit-start-time", "2024-05-02T08:00");
         await page.click("#edit-save");
@@ -180,6 +185,7 @@ describe("record edit dialog", () => {
       // Checked in 08:55 and out 09:40 in "shift" mode: a full book shift of 09:00 to 18:00.
       expect(await page.textContent("#ov-hours")).toBe("8h 30m");
       await page.click('#rec-list [data-type="out"]');
+      await shown(page, "dlg-edit");
       await page.fill("#edit-time", `${TODAY}T17:00`);
       await page.click("#edit-save");
       await expect.poll(() => mine(page)).toContain("ok|下班时间已修正为 17:00，工时已重新计算");
@@ -194,22 +200,26 @@ describe("record edit dialog", () => {
     await onPhone({}, async ({ page, errors }) => {
       const url = page.url();
       await page.click("#add-record-btn");
-      expect(await isOpen(page, "dlg-add-record")).toBe(true);
+      await shown(page, "dlg-add-record");
       await page.goBack();
       await page.waitForFunction(() => document.getElementById("dlg-add-record")?.hidden === true);
       expect([page.url(), await focused(page)]).toEqual([url, "add-record-btn"]);
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       await page.keyboard.press("Escape");
       expect(await isOpen(page, "dlg-add-record")).toBe(false);
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       await page.mouse.click(5, 5);
       expect(await isOpen(page, "dlg-add-record")).toBe(false);
       await page.click('#rec-list [data-type="in"]');
+      await shown(page, "dlg-edit");
       await page.keyboard.press("Escape");
       expect([await isOpen(page, "dlg-edit"), page.url()]).toEqual([false, url]);
       // Closed by a button, the dialog takes its history entry back: the next back gesture leaves the
       // page instead of landing on a stale entry of a closed dialog.
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       await page.evaluate(() => {
         window.addEventListener("popstate", () => document.body.setAttribute("data-popped", "1"), {
           once: true,
@@ -252,6 +262,7 @@ describe("add-record dialog", () => {
   it("inside the fence it replaces today's check-out; outside it is refused with the gate's message", async () => {
     await onPhone({}, async ({ page }) => {
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       expect([await page.inputValue("#add-time"), await page.inputValue("#add-type")]).toEqual([
         `${TODAY}T10:00`,
         "in",
@@ -285,6 +296,7 @@ describe("add-record dialog", () => {
       ]);
       // The type list keeps its last choice.
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       expect(await page.inputValue("#add-type")).toBe("out");
     });
   });
@@ -295,7 +307,7 @@ describe("settings entries", () => {
     await onPhone({}, async ({ page }) => {
       await page.click("#settings-entry");
       await page.click("#open-shift-editor");
-      expect(await isOpen(page, "dlg-shift-editor")).toBe(true);
+      await shown(page, "dlg-shift-editor");
       expect([
         await page.inputValue("#se-date"),
         await page.inputValue("#se-start"),
@@ -346,6 +358,7 @@ describe("settings entries", () => {
       expect(await page.textContent("#ov-pay")).toBe("休·不计薪");
       // Another date refills the fields from that date.
       await page.click("#open-shift-editor");
+      await shown(page, "dlg-shift-editor");
       expect(await page.textContent("#shift-src-hint")).toContain("按日覆盖/历史快照");
       await page.fill("#se-date", "2024-05-07");
       await page.dispatchEvent("#se-date", "change");
@@ -356,6 +369,7 @@ describe("settings entries", () => {
       await page.click("#se-cancel");
       expect(await focused(page)).toBe("open-shift-editor");
       await page.click("#edit-weekday");
+      await shown(page, "dlg-weekday");
       expect(await axeViolations(page, "#dlg-weekday")).toEqual([]);
       await page.keyboard.press("Escape");
       expect(await isOpen(page, "dlg-weekday")).toBe(true);
@@ -375,6 +389,7 @@ describe("settings entries", () => {
         await runPastStartUp(page, 3_500);
         await page.click("#settings-entry");
         await page.click("#edit-weekday");
+        await shown(page, "dlg-weekday");
         const card = (wd: number) => `#wd-list .wd-card[data-wd="${wd}"]`;
         expect(
           await page.$$eval("#wd-list .wd-card", (l) => l.map((c) => c.getAttribute("data-wd"))),
