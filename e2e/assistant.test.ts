@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 import { deadEndpoint, type FakeChat, startFakeChat } from "./fake-chat";
 import { ledgerDoc, RETURNING_USER, seed, sh } from "./home-fixtures";
 
@@ -40,7 +40,10 @@ interface OpenOptions {
   query?: string;
   endpoint?: string;
   keys?: Record<string, string>;
-  /** "install" puts the page's timers under the test's control (time-out tests). */
+  /**
+   * "install" puts the page's timers under the test's control (time-out tests): the clock stands still
+   * and moves only when the test runs it, however long the steps between take.
+   */
   clock?: "fixed" | "install";
 }
 
@@ -55,12 +58,13 @@ async function open(ctx: { context: BrowserContext; page: Page }, o: OpenOptions
       body: `${original}\nwindow.CLOKRA_CONFIG.AI_CHAT_ENDPOINT = ${JSON.stringify(endpoint)};\n`,
     });
   });
-  if (o.clock === "install") await page.clock.install({ time: NOW });
+  if (o.clock === "install") await pauseClockAt(page, NOW);
   else await page.clock.setFixedTime(NOW);
   await page.goto(`/${o.query ?? "?test=1"}`);
-  if (o.clock === "install") await page.clock.runFor(8000);
   await page.waitForFunction(() => Boolean(window.__clokra));
-  await page.waitForFunction(() => !document.getElementById("app-splash"), null, { timeout: 10_000 });
+  // Once the bridge is out, start-up has set its timers (the splash's among them): run them.
+  if (o.clock === "install") await page.clock.runFor(8000);
+  await page.waitForFunction(() => !document.getElementById("app-splash"));
   // Every toast raised from here on, also one that a later toast replaces before it is seen.
   await page.evaluate(() => {
     const hooks = window.__clokra!.core.hooks;
@@ -183,13 +187,7 @@ describe("the panel", () => {
           ]);
           expect(list[1]).toBeGreaterThan(list[2]!);
           expect(list[0]).toBeGreaterThanOrEqual(list[1]! - 1);
-          await page.waitForFunction(
-            () => !document.getElementById("toast")?.classList.contains("show"),
-            null,
-            {
-              timeout: 10_000,
-            },
-          );
+          await page.waitForFunction(() => !document.getElementById("toast")?.classList.contains("show"));
           expect(await axeViolations(page, "#aiPanel")).toEqual([]);
           expect(await axeViolations(page, "#aiBall")).toEqual([]);
           await shot(page, `assistant-${theme}`);
@@ -357,10 +355,7 @@ describe("asking through the endpoint", () => {
           await page.fill("#ai-url", url);
           await page.fill("#ai-max-tokens", max);
           await page.click("#save-ai-advanced");
-          await page.waitForFunction(
-            (want) => (window as unknown as { __toasts: string[] }).__toasts.at(-1) === want,
-            message,
-          );
+          await expect.poll(() => toasts(page)).toContain(message);
           await page.waitForFunction((id) => document.activeElement?.id === id, focused);
           expect(await page.evaluate(() => localStorage.getItem("ai_custom"))).toBeNull();
           if (max === "-5") await shot(page, "assistant-settings-refused");
@@ -369,9 +364,7 @@ describe("asking through the endpoint", () => {
         await page.fill("#ai-url", `${fake.origin}/v1/chat/completions`);
         await page.fill("#ai-max-tokens", "256");
         await page.click("#save-ai-advanced");
-        await page.waitForFunction(
-          () => (window as unknown as { __toasts: string[] }).__toasts.at(-1) === "自定义AI配置已保存",
-        );
+        await expect.poll(() => toasts(page)).toContain("自定义AI配置已保存");
         expect(JSON.parse((await page.evaluate(() => localStorage.getItem("ai_custom")))!)).toMatchObject({
           url: `${fake.origin}/v1/chat/completions`,
           maxTokens: 256,
@@ -401,7 +394,7 @@ describe("asking through the endpoint", () => {
         await page.fill("#ai-response-path", "data.0.text");
         await page.check("#ai-use-custom");
         await page.click("#save-ai-advanced");
-        expect(await toasts(page)).toContain("自定义AI配置已保存");
+        await expect.poll(() => toasts(page)).toContain("自定义AI配置已保存");
         expect(JSON.parse((await page.evaluate(() => localStorage.getItem("ai_custom")))!)).toEqual({
           useCustom: true,
           model: "my-model",
@@ -432,7 +425,7 @@ describe("asking through the endpoint", () => {
         await page.click("#settings-entry");
         await page.click("#toggle-ai-advanced");
         await page.click("#reset-ai-advanced");
-        expect(await toasts(page)).toContain("已恢复默认配置");
+        await expect.poll(() => toasts(page)).toContain("已恢复默认配置");
         expect(await page.evaluate(() => localStorage.getItem("ai_custom"))).toBeNull();
         expect(await page.isChecked("#ai-use-custom")).toBe(false);
         expect(await page.inputValue("#ai-model")).toBe("");

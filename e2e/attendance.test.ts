@@ -159,26 +159,28 @@ describe("the check button and the GPS button", () => {
       await runTo(page, at("08:30:01"));
       await positionIs(page, 35);
       await page.click("#btn-check");
+      await expect.poll(() => toasts(page)).toContain("签到成功 · 08:30");
       expect(await records(page)).toMatchObject([{ type: "in", source: "manual", dist: 35 }]);
-      expect(await toasts(page)).toContain("签到成功 · 08:30");
       await page.waitForFunction(() => document.getElementById("btn-check")?.textContent === "◼ 下班签退");
 
       await page.clock.fastForward(at("18:05:00") - at("08:30:01"));
       await moveTo(context, 900);
       await positionIs(page, 900);
       await page.click("#btn-check");
-      expect(await toasts(page)).toContain("未在工作区（200 米）内，当前距 900 米，已阻止下班签退");
+      await expect
+        .poll(() => toasts(page))
+        .toContain("未在工作区（200 米）内，当前距 900 米，已阻止下班签退");
       expect(await records(page)).toHaveLength(1);
 
       await moveTo(context, 36);
       await positionIs(page, 36);
       await page.click("#btn-check");
+      await expect.poll(() => toasts(page)).toContain("签退成功 · 18:05 · 距工作点 36m");
       const list = await records(page);
       expect(list.map((r) => [r.type, r.source])).toEqual([
         ["in", "manual"],
         ["out", "manual"],
       ]);
-      expect(await toasts(page)).toContain("签退成功 · 18:05 · 距工作点 36m");
       await page.waitForFunction(() => document.getElementById("btn-check")?.textContent === "📌 上班签到");
       expect(await storedRecords(page)).toBe(2);
       expect(errors).toEqual([]);
@@ -194,12 +196,12 @@ describe("the check button and the GPS button", () => {
       await expect.poll(status).toBe("GPS 定位中");
       // The page clock stands still from here: no timer redraws the screen behind the taps.
       await page.click("#btn-gps");
+      await expect.poll(() => toasts(page)).toContain("已停止 GPS");
       expect(await page.locator("#btn-gps").textContent()).toBe("📡 真实GPS");
-      expect(await toasts(page)).toContain("已停止 GPS");
       expect(await att(page, (a) => [a.getLocMode(), a.sources.watchId])).toEqual([null, null]);
       await expect.poll(status).toBe("定位中");
       await page.click("#btn-gps");
-      expect(await page.locator("#btn-gps").textContent()).toBe("📡 GPS 中");
+      await expect.poll(() => page.locator("#btn-gps").textContent()).toBe("📡 GPS 中");
       expect(await att(page, (a) => a.getLocMode())).toBe("gps");
       await expect.poll(status).toBe("GPS 定位中");
 

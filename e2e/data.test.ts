@@ -6,7 +6,7 @@ import { parse } from "csv-parse/sync";
 import type { Download, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser, withPage } from "./browser";
+import { expectToast, shownToasts, useBrowser, withPage } from "./browser";
 import { firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -38,7 +38,6 @@ const records = (page: Page): Promise<Rec[]> =>
   page.evaluate(() => JSON.parse(JSON.stringify(window.__clokra!.core.DB.records)));
 const stored = (page: Page): Promise<{ records: Rec[] }> =>
   page.evaluate(() => JSON.parse(localStorage.getItem("zolo_v2") ?? "{}"));
-const toastText = (page: Page) => page.locator("#toast").textContent();
 
 async function openSettings(page: Page) {
   await page.click("#settings-entry");
@@ -77,26 +76,13 @@ describe("exports", () => {
         { type: "in", time: D(1, 9, 0), source: '=HYPERLINK("http://x","y")' },
       ]);
       await openSettings(page);
-      // The start-up's own toasts (positioning refused) may still come and replace the export's.
-      await page.evaluate(() => {
-        const hooks = window.__clokra!.core.hooks;
-        const shown = hooks.toast;
-        const seen: string[] = [];
-        (window as unknown as { __toasts: string[] }).__toasts = seen;
-        hooks.toast = (m, k, d) => {
-          seen.push(m);
-          shown(m, k, d);
-        };
-      });
       const [json] = await Promise.all([page.waitForEvent("download"), page.click("#export-data")]);
       expect(json.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
       const text = (await bytesOf(json)).toString("utf8");
       expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
       expect(JSON.parse(text)).toEqual(await stored(page));
       expect(JSON.parse(text).records.filter((r: Rec) => r.deleted)).toHaveLength(1);
-      expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain(
-        "已导出备份：clokra-backup-2024-05-06.json",
-      );
+      await expectToast(page, "已导出备份：clokra-backup-2024-05-06.json");
 
       const [csv] = await Promise.all([page.waitForEvent("download"), page.click("#export-csv")]);
       expect(csv.suggestedFilename()).toBe("clokra-1.1.61-2024-05-06.csv");
@@ -191,7 +177,7 @@ describe("import", () => {
       expect(await axeViolations(page, "#dlg-import")).toEqual([]);
       await shot(page, "data-import");
       await page.click("#import-confirm");
-      expect(await toastText(page)).toBe("已合并导入 5 项");
+      await expectToast(page, "已合并导入 5 项");
       const after = await records(page);
       expect(after.map((r) => r.id).sort()).toEqual([a!.id, b!.id, c!.id, "hcfg", "new1"].sort());
       expect(after.find((r) => r.id === a!.id)?.note).toBe("newer in file");
@@ -202,7 +188,7 @@ describe("import", () => {
       await page.setInputFiles("#import-file", upload);
       await page.locator("#dlg-import").waitFor({ state: "visible" });
       await page.click("#import-confirm");
-      expect(await toastText(page)).toBe("没有需要合并的新数据");
+      await expectToast(page, "没有需要合并的新数据");
       expect(errors).toEqual([]);
     });
   });
@@ -243,9 +229,9 @@ describe("import", () => {
       expect(await page.locator("#import-summary").textContent()).toBe(
         "共 2005 条：新增 2000 条，更新 0 条。5 条记录无效，已跳过。合并按 id+updatedAt，删除标记会同步。",
       );
-      expect(await page.locator("#import-file").inputValue()).toBe("");
+      await expect.poll(() => page.locator("#import-file").inputValue()).toBe("");
       await page.click("#import-cancel");
-      expect(await page.locator("#dlg-import").isHidden()).toBe(true);
+      await page.locator("#dlg-import").waitFor({ state: "hidden" });
       expect(await records(page)).toHaveLength(3);
       expect(errors).toEqual([]);
     });
@@ -260,8 +246,7 @@ describe("import", () => {
         mimeType: "application/json",
         buffer: Buffer.from('{"a":1}'),
       });
-      await page.waitForFunction(() => document.getElementById("toast")?.textContent?.startsWith("导入失败"));
-      expect(await toastText(page)).toBe("导入失败：不是有效的 Clokra 备份（缺少 records 数组）");
+      await expectToast(page, "导入失败：不是有效的 Clokra 备份（缺少 records 数组）");
       expect(await page.locator("#dlg-import").isHidden()).toBe(true);
       expect(await records(page)).toHaveLength(3);
     });
@@ -280,9 +265,7 @@ describe("clearing local data", () => {
       expect(backup.suggestedFilename()).toBe("clokra-backup-2024-05-06.json");
       const saved = JSON.parse((await bytesOf(backup)).toString("utf8"));
       expect([saved.records.length, saved.payRate]).toEqual([4, 40]);
-      await page.waitForFunction(
-        () => document.getElementById("toast")?.textContent === "本机数据已清空（云端数据未清除）",
-      );
+      await expectToast(page, "本机数据已清空（云端数据未清除）");
       const doc = await stored(page);
       expect([doc.records, (doc as { payRate?: number }).payRate]).toEqual([[], 25]);
     });
@@ -297,18 +280,18 @@ describe("evidence ledger", () => {
       await page.locator("#dlg-ledger").waitFor({ state: "visible" });
       expect(await page.locator("#ledger-month").inputValue()).toBe("2024-05");
       const items = page.locator("#ledger-list li");
-      expect(await items.count()).toBe(4);
+      await expect.poll(() => items.count()).toBe(4);
       expect(await page.locator("#ledger-list img").count()).toBe(0);
       expect(await page.locator("#ledger-list").textContent()).toContain("<img src=x onerror=alert(1)>");
       expect(await axeViolations(page, "#dlg-ledger")).toEqual([]);
       await shot(page, "data-ledger");
       await page.click("#ledger-list .ledger-restore");
-      expect(await toastText(page)).toBe("记录已恢复");
-      expect(await page.locator("#ledger-list .ledger-restore").count()).toBe(0);
+      await expectToast(page, "记录已恢复");
+      await expect.poll(() => page.locator("#ledger-list .ledger-restore").count()).toBe(0);
       expect((await stored(page)).records.filter((r) => r.deleted === true)).toEqual([]);
       await page.fill("#ledger-month", "2024-04");
       await page.click("#ledger-refresh");
-      expect(await page.locator("#ledger-list").textContent()).toBe("该月暂无打卡记录");
+      await expect.poll(() => page.locator("#ledger-list").textContent()).toBe("该月暂无打卡记录");
       expect(errors).toEqual([]);
     });
   });
@@ -334,16 +317,16 @@ describe("data manager", () => {
         await shot(page, "data-manager-bottom");
       }
       await page.selectOption("#dm-type", "in");
-      expect(await page.locator("#dm-hit").textContent()).toBe("2 条");
+      await expect.poll(() => page.locator("#dm-hit").textContent()).toBe("2 条");
       await page.locator("#dm-list .dm-tick").first().check();
-      expect(await page.locator("#dm-sel-count").textContent()).toBe("已选 1 条");
+      await expect.poll(() => page.locator("#dm-sel-count").textContent()).toBe("已选 1 条");
       await page.fill("#dm-set-time", "08:30");
       await page.click("#dm-set-time-apply");
-      expect(await page.locator("#confirm-text").textContent()).toBe(
-        "将 选中的 1 条 的时刻统一改为 08:30（日期不变）。",
-      );
+      await expect
+        .poll(() => page.locator("#confirm-text").textContent())
+        .toBe("将 选中的 1 条 的时刻统一改为 08:30（日期不变）。");
       await confirmDialog(page, "确认修改");
-      await page.waitForFunction(() => document.getElementById("toast")?.textContent === "已统一为 08:30");
+      await expectToast(page, "已统一为 08:30");
       const rs = await records(page);
       expect(rs.filter((r) => r.time === D(3, 8, 30))).toHaveLength(1);
       expect(await page.locator("#dm-list li").first().textContent()).toContain("2024-05-03 08:30");
@@ -367,8 +350,8 @@ describe("data manager", () => {
       });
       await page.locator("#dlg-import").waitFor({ state: "visible" });
       await page.click("#import-confirm");
-      expect(await toastText(page)).toBe("已合并导入 1 项");
-      expect(await page.locator("#dm-overview").textContent()).toContain("4 条有效");
+      await expectToast(page, "已合并导入 1 项");
+      await expect.poll(() => page.locator("#dm-overview").textContent()).toContain("4 条有效");
       expect(errors).toEqual([]);
     });
   });
@@ -383,14 +366,12 @@ describe("data manager", () => {
       await page.fill("#dm-add-in", "22:00");
       await page.fill("#dm-add-out", "06:00");
       await page.click("#dm-add-apply");
-      expect(await page.locator("#confirm-text").textContent()).toContain(
-        "将为 1 天各补一对上/下班记录（共 2 条），上班 22:00 / 下班 06:00。",
-      );
+      await expect
+        .poll(() => page.locator("#confirm-text").textContent())
+        .toContain("将为 1 天各补一对上/下班记录（共 2 条），上班 22:00 / 下班 06:00。");
       await shot(page, "data-manager-confirm");
       await confirmDialog(page, "确认补录");
-      await page.waitForFunction(
-        () => document.getElementById("toast")?.textContent === "已补录 2 条（1 天）",
-      );
+      await expectToast(page, "已补录 2 条（1 天）");
       const added = (await records(page)).filter((r) => r.adminAdd);
       expect(added.map((r) => [r.type, r.dateKey, r.time, r.source])).toEqual([
         ["in", "2024-05-01", D(1, 22, 0), "admin"],
@@ -399,15 +380,13 @@ describe("data manager", () => {
       expect(added[0]?.cfg).toMatchObject({ start: "22:00", end: "06:00", hours: 8 });
       await page.click("#dm-undo");
       await confirmDialog(page, "确认撤销");
-      await page.waitForFunction(
-        () => document.getElementById("toast")?.textContent === "已撤销：批量补录 1 天",
-      );
+      await expectToast(page, "已撤销：批量补录 1 天");
       expect(await records(page)).toEqual(before);
       expect((await stored(page)).records).toEqual(before);
       await page.click("#dm-undo");
-      await page.waitForFunction(() => document.getElementById("toast")?.textContent === "没有可撤销的操作");
+      await expectToast(page, "没有可撤销的操作");
       await page.click("#dm-back");
-      expect(await page.locator("#data-mgr").isHidden()).toBe(true);
+      await page.locator("#data-mgr").waitFor({ state: "hidden" });
       expect(errors).toEqual([]);
     });
   });
@@ -434,13 +413,12 @@ describe("data manager", () => {
 
       await openManager(page);
       const deleteFirstHit = async () => {
+        const shown = (await shownToasts(page)).length;
         await page.click("#dm-quick-all");
         await page.locator("#dm-list .dm-tick").first().check();
         await page.click("#dm-del");
         await confirmDialog(page, "确认删除");
-        await page.waitForFunction(
-          () => document.getElementById("toast")?.textContent === "已删除 1 条（可撤销）",
-        );
+        await expectToast(page, "已删除 1 条（可撤销）", shown);
         await page.waitForFunction(() =>
           document.getElementById("dm-undo-note")?.textContent?.startsWith("可撤销：删除 1 条"),
         );
@@ -461,10 +439,9 @@ describe("data manager", () => {
       });
       await page.locator("#dlg-import").waitFor({ state: "visible" });
       await page.click("#import-confirm");
-      await page.waitForFunction(() =>
-        /^(已合并导入|保存失败)/.test(document.getElementById("toast")?.textContent ?? ""),
-      );
-      expect(await toastText(page)).toBe("已合并导入 3000 项");
+      await expect
+        .poll(async () => (await shownToasts(page)).find((t) => /^(已合并导入|保存失败)/.test(t)))
+        .toBe("已合并导入 3000 项");
       // The quota of the key-value store (5,242,880 characters in Chromium) would hold the ledger with
       // one copy of 6,000 records, but not the ledger of 9,000 with it.
       const QUOTA = 5_242_880;

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "../server/app.mjs";
-import { useBrowser, withPage } from "./browser";
+import { pauseClockAt, useBrowser, withPage } from "./browser";
 import { firstRender, RETURNING_USER } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -70,8 +70,12 @@ describe("a refused location permission in a plain browser", () => {
           dialogs.push(d.message());
           void d.dismiss();
         });
+        // The clock stands still and runs on only past the map's step (0.5 s): the start-up's own
+        // positioning at 1 s would refuse and show the line before the tap on a machine slow to get there.
+        await pauseClockAt(page, Date.now());
         await page.goto("/");
         await firstRender(page);
+        await page.clock.runFor(600);
         // The drawn map comes with a toast of its own: it is up before the click, so it cannot follow.
         await page.locator("#fallback-map-canvas").waitFor({ state: "attached" });
         await page.evaluate(() => document.getElementById("app-splash")?.remove());

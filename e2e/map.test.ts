@@ -265,8 +265,7 @@ describe("opening the position in the map vendor's app or page", () => {
       expect(opened).toEqual([]);
       // The marker page opens in a new page, or in this one when the browser blocks the popup.
       await page.clock.runFor(100);
-      for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-      expect(opened).toHaveLength(1);
+      await expect.poll(() => opened.length).toBe(1);
       const url = new URL(opened[0]!);
       expect(url.pathname).toBe("/marker");
       expect(Object.fromEntries(url.searchParams)).toMatchObject({

@@ -60,7 +60,7 @@ export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => win
 
 /** Polls from the test side until `fn` holds in the page (the page's own timers are paused). */
 export async function until(page: Page, fn: () => unknown, what = fn.toString()): Promise<void> {
-  for (let i = 0; i < 250; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (await page.evaluate(fn)) return;
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -68,7 +68,7 @@ export async function until(page: Page, fn: () => unknown, what = fn.toString())
 }
 
 export async function waitForToast(page: Page, text: string): Promise<void> {
-  for (let i = 0; i < 250; i++) {
+  for (let i = 0; i < 1000; i++) {
     if ((await toasts(page)).some((t) => t.includes(text))) return;
     await new Promise((r) => setTimeout(r, 20));
   }

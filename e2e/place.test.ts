@@ -120,8 +120,8 @@ describe("suggestions while typing", () => {
           page,
           () => document.querySelector("#place-sug-list .sug-name")?.textContent === "苏州科技新答案",
         );
-        // The older answer arrives later and is dropped.
-        await settle(1200);
+        // The older answer arrives later and is dropped: its script is removed once it has run.
+        await until(page, () => !document.querySelector('head script[src*="callback=_bmapJsonpCb"]'));
         expect(vendor.suggestionQueries).toEqual(["苏州科", "苏州科技"]);
         expect((await listed(page)).rows.map((r) => r.name)).toEqual(["苏州科技新答案"]);
         // The cloud function is asked first each time and has none here (404), so the direct key is used.
@@ -252,7 +252,8 @@ describe("the search button", () => {
         expect(await page.locator("#btn-search-place").isDisabled()).toBe(true);
         await runFor(page, 1);
         await waitForToast(page, "未找到该地点。");
-        expect((await toasts(page)).at(-1)).toBe(
+        // Contained, not the last: the start-up's positioning (run past by the clock) may answer later.
+        expect(await toasts(page)).toContain(
           "未找到该地点。Place API：检索服务响应超时（云开发可能未登录或云函数未部署），请改用地图选点或拖拽红标设置工作地。" +
             "服务端检索需要在云函数 placeSearch 的环境变量中配置「服务端」类型 AK。也可手动输入经纬度，或在地图上拖拽红标选点。",
         );

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { pauseClockAt, useBrowser, withPage } from "./browser";
+import { pauseClockAt, runPastStartUp, useBrowser, withPage } from "./browser";
 import { CFG, firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -80,7 +80,6 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const toasts = (page: Page) => page.evaluate(() => window.__shownToasts ?? []);
-const lastToast = async (page: Page) => (await toasts(page)).at(-1) ?? "";
 const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
 const primaryOf = (page: Page, ids: string[]) =>
   page.evaluate(
@@ -111,16 +110,18 @@ describe("settings page", () => {
         });
         expect(await axeViolations(page, "#settings-page")).toEqual([]);
         await page.click("#settings-back");
-        expect(
-          await page.evaluate(() => [
-            document.getElementById("settings-page")?.hidden,
-            document.body.classList.contains("no-scroll"),
-            document.activeElement?.id,
-          ]),
-        ).toEqual([true, false, "settings-entry"]);
+        await expect
+          .poll(() =>
+            page.evaluate(() => [
+              document.getElementById("settings-page")?.hidden,
+              document.body.classList.contains("no-scroll"),
+              document.activeElement?.id,
+            ]),
+          )
+          .toEqual([true, false, "settings-entry"]);
         await openSettings(page);
         await page.keyboard.press("Escape");
-        expect(await page.locator("#settings-page").isHidden()).toBe(true);
+        await page.locator("#settings-page").waitFor({ state: "hidden" });
       },
       PHONE,
     );
@@ -150,8 +151,8 @@ describe("settings page", () => {
       expect(renders).toBeGreaterThanOrEqual(6);
       expect([await value(page, "set-pay"), await value(page, "set-break")]).toEqual(["31.5", "40"]);
       await page.click("#save-pay");
-      expect(await bridge(page, (c) => c.core.DB.payRate)).toBe(31.5);
-      expect(await lastToast(page)).toBe("ok|时薪已更新（历史记录已锁定）");
+      await expect.poll(() => bridge(page, (c) => c.core.DB.payRate)).toBe(31.5);
+      await expect.poll(() => toasts(page)).toContain("ok|时薪已更新（历史记录已锁定）");
     });
   });
 
@@ -177,8 +178,8 @@ describe("settings page", () => {
       await openSettings(page);
       await page.fill(`#${field}`, typed);
       await page.click(`#${button}`);
+      await expect.poll(() => toasts(page)).toContain(message);
       expect(await bridge(page, (c) => c.core.DB)).toMatchObject({ [key]: stored });
-      expect(await lastToast(page)).toBe(message);
       // The field shows what is stored once it loses the focus and the page re-renders.
       await page.evaluate(() => {
         (document.activeElement as HTMLElement | null)?.blur();
@@ -197,14 +198,14 @@ describe("settings page", () => {
         over: { dayConfigMap: { "2024-05-06": { ...CFG, start: "10:00", end: "19:00" } } },
       });
       // Past the start-up's own timed steps, whose messages would replace the pair.
-      await page.clock.runFor(6000);
+      await runPastStartUp(page, 6000);
       await page.evaluate(() => window.__clokra!.settings.openSettings());
       await page.fill("#set-pay", "30");
       const before = (await toasts(page)).length;
       await page.click("#save-pay");
-      expect((await toasts(page)).slice(before)).toEqual([
-        "warn|注意：今天单独设过班次（10:00–19:00），默认值从明天起生效",
-      ]);
+      await expect
+        .poll(async () => (await toasts(page)).slice(before))
+        .toEqual(["warn|注意：今天单独设过班次（10:00–19:00），默认值从明天起生效"]);
       await page.clock.runFor(7100);
       await until(page, () => (window.__shownToasts ?? []).at(-1)?.startsWith("ok|"));
       expect((await toasts(page)).slice(before)).toEqual([
@@ -242,7 +243,7 @@ describe("settings page", () => {
       await openSettings(page);
       expect(await primaryOf(page, ["bill-shift", "bill-actual"])).toEqual(["bill-shift"]);
       await page.click("#bill-actual");
-      expect(await lastToast(page)).toBe("ok|已切换：按实际时长计费（加班体现）");
+      await expect.poll(() => toasts(page)).toContain("ok|已切换：按实际时长计费（加班体现）");
       expect(await primaryOf(page, ["bill-shift", "bill-actual"])).toEqual(["bill-actual"]);
       expect(await page.locator("#bill-desc").textContent()).toBe(
         "按实际：工时 = 实际在场 − 午休（加班体现）",
@@ -250,7 +251,7 @@ describe("settings page", () => {
       expect(await page.locator("#ov-pay-sub").textContent()).toContain("按实际");
       expect(await friday()).toEqual(before);
       await page.click("#bill-shift");
-      expect(await lastToast(page)).toBe("ok|已切换：按班次计费");
+      await expect.poll(() => toasts(page)).toContain("ok|已切换：按班次计费");
       expect(await primaryOf(page, ["bill-shift", "bill-actual"])).toEqual(["bill-shift"]);
     });
   });
@@ -262,30 +263,25 @@ describe("settings page", () => {
       const state = () =>
         bridge(page, (c) => [c.core.DB.powerMode, c.core.DB.pollInterval, c.core.DB.autoCheckIn]);
       await page.click("#mode-low");
-      expect([await state(), await lastToast(page)]).toEqual([
-        ["low", 60, true],
-        "ok|已切换低功耗模式：60秒轮询，放宽定位精度",
-      ]);
+      await expect.poll(() => toasts(page)).toContain("ok|已切换低功耗模式：60秒轮询，放宽定位精度");
+      expect(await state()).toEqual(["low", 60, true]);
       expect(await primaryOf(page, ["mode-standard", "mode-low"])).toEqual(["mode-low"]);
       expect(await page.locator("#mode-desc").textContent()).toBe("低功耗模式：容忍粗定位，60秒轮询");
       await page.click("#mode-standard");
-      expect([await state(), await lastToast(page)]).toEqual([
-        ["standard", 30, true],
-        "ok|已切换标准模式：30秒轮询，灵敏围栏检测",
-      ]);
+      await expect.poll(() => toasts(page)).toContain("ok|已切换标准模式：30秒轮询，灵敏围栏检测");
+      expect(await state()).toEqual(["standard", 30, true]);
       expect(await page.locator("#mode-desc").textContent()).toBe("标准模式：灵敏围栏，30秒轮询");
       await page.click("#auto-check-in");
-      expect([await state(), await lastToast(page)]).toEqual([
-        ["standard", 30, false],
-        "warn|自动签到已关闭",
-      ]);
+      await expect.poll(() => toasts(page)).toContain("warn|自动签到已关闭");
+      expect(await state()).toEqual(["standard", 30, false]);
       await page.click("#auto-check-in");
-      expect([(await state())[2], await lastToast(page)]).toEqual([true, "ok|自动签到已开启"]);
+      await expect.poll(() => toasts(page)).toContain("ok|自动签到已开启");
+      expect((await state())[2]).toBe(true);
       await page.click("#demo-sim");
-      expect(await lastToast(page)).toBe("warn|演示模式：模拟定位中（记录会标记 sim）");
+      await expect.poll(() => toasts(page)).toContain("warn|演示模式：模拟定位中（记录会标记 sim）");
       expect(await bridge(page, (c) => c.attendance.getLocMode())).toBe("sim");
       await page.click("#demo-sim");
-      expect(await lastToast(page)).toBe("ok|已停止演示定位");
+      await expect.poll(() => toasts(page)).toContain("ok|已停止演示定位");
       expect(await bridge(page, (c) => c.attendance.getLocMode())).not.toBe("sim");
     });
   });
@@ -319,7 +315,7 @@ describe("settings page", () => {
       expect(popup.url()).toBe("https://example.com/releases/latest");
       expect(await popup.evaluate(() => window.opener)).toBe(null);
       await page.click("#dl-all");
-      expect(await lastToast(page)).toBe("warn|下载地址未配置");
+      await expect.poll(() => toasts(page)).toContain("warn|下载地址未配置");
     });
   });
 });

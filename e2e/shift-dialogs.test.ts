@@ -6,7 +6,7 @@ import { parse } from "csv-parse/sync";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser } from "./browser";
+import { runPastStartUp, useBrowser } from "./browser";
 import { CFG, type SeedRecord, sh } from "./home-fixtures";
 import { bridge, phonePages, toastsExceptStartUp } from "./stats-fixtures";
 
@@ -28,6 +28,8 @@ const isOpen = (page: Page, id: string) =>
 const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.id ?? document.activeElement?.tagName);
 const mine = (page: Page) => toastsExceptStartUp(page);
+/** Waits for a dialog to be shown: its code loads on the first tap, so it opens a moment after. */
+const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: "visible" });
 
 /** Sets the current position `m` metres north of the work place (30 N, 120 E), taken now. */
 async function positionAt(page: Page, m: number): Promise<void> {
@@ -44,6 +46,7 @@ describe("record edit dialog", () => {
   it("row mode: a check-out not after the check-in is refused with the field kept; a later one is saved", async () => {
     await onPhone({}, async ({ page }) => {
       await page.click('#rec-list [data-type="out"]');
+      await shown(page, "dlg-edit");
       expect([
         await isOpen(page, "dlg-edit"),
         await page.textContent("#edit-label"),
@@ -57,14 +60,18 @@ describe("record edit dialog", () => {
         await page.click("#edit-save");
       }
       // Both refusals warn (the line may or may not have been hidden between the two taps).
-      expect(new Set(await mine(page))).toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
+      await expect
+        .poll(async () => new Set(await mine(page)))
+        .toEqual(new Set(["warn|下班时间必须晚于上班时间"]));
       expect([await isOpen(page, "dlg-edit"), await page.inputValue("#edit-time")]).toEqual([
         true,
         `${TODAY}T08:55`,
       ]);
       await page.fill("#edit-time", `${TODAY}T17:30`);
       await page.click("#edit-save");
-      expect((await mine(page)).at(-1)).toBe("ok|下班时间已修正为 17:30，工时已重新计算");
+      await expect
+        .poll(async () => (await mine(page)).at(-1))
+        .toBe("ok|下班时间已修正为 17:30，工时已重新计算");
       expect(await isOpen(page, "dlg-edit")).toBe(false);
       expect(await bridge(page, (c) => c.core.DB.dailyEndTimeMap["2024-05-06"])).toBe("17:30");
     });
@@ -74,6 +81,7 @@ describe("record edit dialog", () => {
     const frozen = { ...CFG, frozen: true, _legacy: true };
     await onPhone({ over: { dayConfigMap: { "2024-05-02": frozen } } }, async ({ page }) => {
       await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
+      await shown(page, "dlg-edit");
       expect(await page.textContent("#edit-hint")).toBe("当前上班: 09:00 / 当前下班: 18:00 · 午休: 30min");
       expect([
         await page.textContent("#edit-time-label"),
@@ -137,6 +145,7 @@ describe("record edit dialog", () => {
         const versionsBefore = await versions();
 
         await page.click('#stats-body tr[data-date="2024-05-02"] [data-action="edit-shift"]');
+        await shown(page, "dlg-edit");
         await page.fill("#edit-time", "2024-05-02T20:00");
         await page.fill("#edit-start-time", "2024-05-02T08:00");
         await page.click("#edit-save");
@@ -176,6 +185,7 @@ describe("record edit dialog", () => {
       // Checked in 08:55 and out 09:40 in "shift" mode: a full book shift of 09:00 to 18:00.
       expect(await page.textContent("#ov-hours")).toBe("8h 30m");
       await page.click('#rec-list [data-type="out"]');
+      await shown(page, "dlg-edit");
       await page.fill("#edit-time", `${TODAY}T17:00`);
       await page.click("#edit-save");
       await expect.poll(() => mine(page)).toContain("ok|下班时间已修正为 17:00，工时已重新计算");
@@ -190,22 +200,26 @@ describe("record edit dialog", () => {
     await onPhone({}, async ({ page, errors }) => {
       const url = page.url();
       await page.click("#add-record-btn");
-      expect(await isOpen(page, "dlg-add-record")).toBe(true);
+      await shown(page, "dlg-add-record");
       await page.goBack();
       await page.waitForFunction(() => document.getElementById("dlg-add-record")?.hidden === true);
       expect([page.url(), await focused(page)]).toEqual([url, "add-record-btn"]);
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       await page.keyboard.press("Escape");
       expect(await isOpen(page, "dlg-add-record")).toBe(false);
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       await page.mouse.click(5, 5);
       expect(await isOpen(page, "dlg-add-record")).toBe(false);
       await page.click('#rec-list [data-type="in"]');
+      await shown(page, "dlg-edit");
       await page.keyboard.press("Escape");
       expect([await isOpen(page, "dlg-edit"), page.url()]).toEqual([false, url]);
       // Closed by a button, the dialog takes its history entry back: the next back gesture leaves the
       // page instead of landing on a stale entry of a closed dialog.
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       await page.evaluate(() => {
         window.addEventListener("popstate", () => document.body.setAttribute("data-popped", "1"), {
           once: true,
@@ -227,7 +241,7 @@ describe("delete shift", () => {
         page.$$eval('#stats-body tr[data-date="2024-05-06"] td', (tds) => tds.map((td) => td.textContent));
       expect((await todayRow())[1]).toBe("8.5h");
       await page.click('#rec-list [data-action="delete-shift"]');
-      expect(await mine(page)).toEqual(["ok|已删除该班次记录"]);
+      await expect.poll(() => mine(page)).toEqual(["ok|已删除该班次记录"]);
       expect([await page.isVisible("#rec-empty"), (await todayRow())[1]]).toEqual([true, "—"]);
       const stored = await page.evaluate(() =>
         (
@@ -248,6 +262,7 @@ describe("add-record dialog", () => {
   it("inside the fence it replaces today's check-out; outside it is refused with the gate's message", async () => {
     await onPhone({}, async ({ page }) => {
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       expect([await page.inputValue("#add-time"), await page.inputValue("#add-type")]).toEqual([
         `${TODAY}T10:00`,
         "in",
@@ -257,7 +272,9 @@ describe("add-record dialog", () => {
       await page.selectOption("#add-type", "out");
       await page.fill("#add-time", `${TODAY}T17:50`);
       await page.click("#add-save");
-      expect(await mine(page)).toEqual(["warn|未在工作区（200 米）内，当前距 500 米，已阻止补录下班打卡"]);
+      await expect
+        .poll(() => mine(page))
+        .toEqual(["warn|未在工作区（200 米）内，当前距 500 米，已阻止补录下班打卡"]);
       expect([await isOpen(page, "dlg-add-record"), await page.inputValue("#add-time")]).toEqual([
         true,
         `${TODAY}T17:50`,
@@ -266,7 +283,7 @@ describe("add-record dialog", () => {
 
       await positionAt(page, 40);
       await page.click("#add-save");
-      expect((await mine(page)).at(-1)).toBe("ok|已补录下班打卡");
+      await expect.poll(async () => (await mine(page)).at(-1)).toBe("ok|已补录下班打卡");
       expect(await isOpen(page, "dlg-add-record")).toBe(false);
       const today = await bridge(page, (c) =>
         c.core.DB.records
@@ -279,6 +296,7 @@ describe("add-record dialog", () => {
       ]);
       // The type list keeps its last choice.
       await page.click("#add-record-btn");
+      await shown(page, "dlg-add-record");
       expect(await page.inputValue("#add-type")).toBe("out");
     });
   });
@@ -289,7 +307,7 @@ describe("settings entries", () => {
     await onPhone({}, async ({ page }) => {
       await page.click("#settings-entry");
       await page.click("#open-shift-editor");
-      expect(await isOpen(page, "dlg-shift-editor")).toBe(true);
+      await shown(page, "dlg-shift-editor");
       expect([
         await page.inputValue("#se-date"),
         await page.inputValue("#se-start"),
@@ -314,12 +332,12 @@ describe("settings entries", () => {
       await page.fill("#se-start", "");
       await page.fill("#se-end", "");
       await page.click("#se-save");
-      expect(await mine(page)).toEqual(["warn|非休息日请填写上下班时间（HH:MM）"]);
+      await expect.poll(() => mine(page)).toEqual(["warn|非休息日请填写上下班时间（HH:MM）"]);
       await page.check("#se-off");
       await page.click("#se-save");
-      expect((await mine(page)).at(-1)).toBe(
-        "ok|已保存 2024-05-06 的班次（休息日：不计工时与金额），已同步该日 2 条记录",
-      );
+      await expect
+        .poll(async () => (await mine(page)).at(-1))
+        .toBe("ok|已保存 2024-05-06 的班次（休息日：不计工时与金额），已同步该日 2 条记录");
       const saved = await bridge(page, (c) => [
         c.core.DB.dayConfigMap["2024-05-06"],
         c.core.DB.records.filter((r) => r.dateKey === "2024-05-06").map((r) => r.cfg?.off),
@@ -340,6 +358,7 @@ describe("settings entries", () => {
       expect(await page.textContent("#ov-pay")).toBe("休·不计薪");
       // Another date refills the fields from that date.
       await page.click("#open-shift-editor");
+      await shown(page, "dlg-shift-editor");
       expect(await page.textContent("#shift-src-hint")).toContain("按日覆盖/历史快照");
       await page.fill("#se-date", "2024-05-07");
       await page.dispatchEvent("#se-date", "change");
@@ -350,6 +369,7 @@ describe("settings entries", () => {
       await page.click("#se-cancel");
       expect(await focused(page)).toBe("open-shift-editor");
       await page.click("#edit-weekday");
+      await shown(page, "dlg-weekday");
       expect(await axeViolations(page, "#dlg-weekday")).toEqual([]);
       await page.keyboard.press("Escape");
       expect(await isOpen(page, "dlg-weekday")).toBe(true);
@@ -366,9 +386,10 @@ describe("settings entries", () => {
       },
       async ({ page }) => {
         // Past the start-up steps that run on timers (map, positioning), whose toasts would replace ours.
-        await page.clock.runFor(3_500);
+        await runPastStartUp(page, 3_500);
         await page.click("#settings-entry");
         await page.click("#edit-weekday");
+        await shown(page, "dlg-weekday");
         const card = (wd: number) => `#wd-list .wd-card[data-wd="${wd}"]`;
         expect(
           await page.$$eval("#wd-list .wd-card", (l) => l.map((c) => c.getAttribute("data-wd"))),
@@ -396,12 +417,16 @@ describe("settings entries", () => {
         expect(looks[2]).toEqual(["is-off", false]);
 
         await page.click("#wd-save");
-        expect(await mine(page)).toEqual(["warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）"]);
+        await expect
+          .poll(() => mine(page))
+          .toEqual(["warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）"]);
         await page.clock.runFor(6_100);
-        expect(await mine(page)).toEqual([
-          "warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）",
-          "ok|周期班次已保存：2 天规则生效（历史已锁定）",
-        ]);
+        await expect
+          .poll(() => mine(page))
+          .toEqual([
+            "warn|周二 未填完整上下班时间，已跳过（休息日请勾「休」）",
+            "ok|周期班次已保存：2 天规则生效（历史已锁定）",
+          ]);
         expect(await isOpen(page, "dlg-weekday")).toBe(false);
         const rules = await bridge(page, (c) => c.core.DB.weekdayRules);
         expect(rules).toEqual({

@@ -75,10 +75,10 @@ describe("first and second start in a plain browser", () => {
       await s.page.goto("/?test=1");
       await firstRender(s.page);
       await s.page.clock.runFor(9000);
+      // No geolocation permission in this context: the browser watch reports the refusal.
+      await expect.poll(() => toasts(s.page)).toContain("定位权限未开启，请前往系统设置开启");
       const seen = await toasts(s.page);
       expect(seen.filter((t) => /原生|后台|首次使用/.test(t))).toEqual([]);
-      // No geolocation permission in this context: the browser watch reports the refusal.
-      expect(seen).toContain("定位权限未开启，请前往系统设置开启");
     });
   });
 });
@@ -104,21 +104,25 @@ describe("first and second start in the phone shell (?shell=sim)", () => {
       await s.page.clock.runFor(2400);
       expect(await s.page.evaluate(() => window.__clokraSimNotifications?.permissionRequests)).toBe(0);
       await s.page.clock.runFor(100);
-      expect(await s.page.evaluate(() => window.__clokraSimNotifications?.permissionRequests)).toBe(1);
+      await expect
+        .poll(() => s.page.evaluate(() => window.__clokraSimNotifications?.permissionRequests))
+        .toBe(1);
       await s.page.clock.runFor(400);
-      expect(await toasts(s.page)).toContain("已启动后台保活服务，划掉 App 也能自动打卡");
+      await expect.poll(() => toasts(s.page)).toContain("已启动后台保活服务，划掉 App 也能自动打卡");
       expect(await toasts(s.page)).not.toContain(
         "首次使用建议：点击设置→允许后台运行和自启动，确保划掉APP后仍能自动打卡",
       );
       await s.page.clock.runFor(200);
-      expect(await toasts(s.page)).toContain(
-        "首次使用建议：点击设置→允许后台运行和自启动，确保划掉APP后仍能自动打卡",
-      );
+      await expect
+        .poll(() => toasts(s.page))
+        .toContain("首次使用建议：点击设置→允许后台运行和自启动，确保划掉APP后仍能自动打卡");
       await s.page.clock.runFor(2000);
-      expect(await toasts(s.page)).toContain("后台自动打卡需要定位「始终允许」权限，即将跳转系统设置");
+      await expect
+        .poll(() => toasts(s.page))
+        .toContain("后台自动打卡需要定位「始终允许」权限，即将跳转系统设置");
       expect(await s.page.evaluate(() => window.__clokraSim?.settingsOpened?.())).toBe(0);
       await s.page.clock.runFor(3100);
-      expect(await s.page.evaluate(() => window.__clokraSim?.settingsOpened?.())).toBe(1);
+      await expect.poll(() => s.page.evaluate(() => window.__clokraSim?.settingsOpened?.())).toBe(1);
       expect(
         await s.page.evaluate(() => [
           localStorage.getItem("battery_opt_prompted"),
@@ -133,8 +137,8 @@ describe("first and second start in the phone shell (?shell=sim)", () => {
       await firstRender(s.page);
       await s.page.evaluate(() => window.__clokraSim?.setBackgroundGranted?.(false));
       await s.page.clock.runFor(12_000);
+      await expect.poll(() => toasts(s.page)).toContain("已启动后台保活服务，划掉 App 也能自动打卡");
       const second = await toasts(s.page);
-      expect(second).toContain("已启动后台保活服务，划掉 App 也能自动打卡");
       expect(second.filter((t) => t.startsWith("首次使用建议") || t.startsWith("后台自动打卡需要"))).toEqual(
         [],
       );
@@ -184,7 +188,7 @@ describe("release check", () => {
       await fakeReleases(s.page, { status: 200, body: { tag_name: "v1.2.0", name: "1.2.0 春季版" } });
       await s.page.goto("/");
       await s.page.waitForFunction(() => localStorage.getItem("last_seen_release") === "v1.2.0");
-      expect(await toasts(s.page)).toContain("发现新版本：1.2.0 春季版（设置页可下载）");
+      await expect.poll(() => toasts(s.page)).toContain("发现新版本：1.2.0 春季版（设置页可下载）");
       await s.page.reload();
       await firstRender(s.page);
       await s.page.waitForLoadState("networkidle");
@@ -255,31 +259,34 @@ describe("early-leave question", () => {
       await s.page.goto("/?shell=sim");
       await firstRender(s.page);
       await s.page.clock.runFor(4000);
-      expect(await s.page.evaluate(() => window.__clokraSim?.listenerCount?.())).toBe(1);
+      await expect.poll(() => s.page.evaluate(() => window.__clokraSim?.listenerCount?.())).toBe(1);
 
       await setVisibility(s.page, "hidden");
       await s.page.evaluate(() =>
         window.__clokraSim?.writeServiceRecord?.("out", Date.now(), { event: true }),
       );
       await s.page.clock.runFor(2500);
-      const notes = await s.page.evaluate(() =>
-        window.__clokraSimNotifications?.scheduled
-          .filter((n) => n.id === 2001)
-          .map((n) => [n.title, n.body, n.at - n.scheduledAt]),
-      );
-      expect(notes).toEqual([
-        ["检测到可能早退", "您 16:00 离开工地，早于设置下班时间 18:00，点开应用确认是否早退。", 2000],
-      ]);
+      const notes = () =>
+        s.page.evaluate(() =>
+          window.__clokraSimNotifications?.scheduled
+            .filter((n) => n.id === 2001)
+            .map((n) => [n.title, n.body, n.at - n.scheduledAt]),
+        );
+      await expect
+        .poll(notes)
+        .toEqual([
+          ["检测到可能早退", "您 16:00 离开工地，早于设置下班时间 18:00，点开应用确认是否早退。", 2000],
+        ]);
       expect(await s.page.locator("#dlg-confirm").isHidden()).toBe(true);
-      expect(await toasts(s.page)).toContain("已自动签退下班");
+      await expect.poll(() => toasts(s.page)).toContain("已自动签退下班");
 
       await setVisibility(s.page, "visible");
       await s.page.clock.runFor(700);
       expect(await s.page.locator("#dlg-confirm").isHidden()).toBe(true);
       await s.page.clock.runFor(200);
-      expect(await text(s.page, "confirm-text")).toBe(
-        "今天 16:00 离开工地，早于设置下班时间 18:00。是否按早退处理（修改当天账面下班时间）？",
-      );
+      await expect
+        .poll(() => text(s.page, "confirm-text"))
+        .toBe("今天 16:00 离开工地，早于设置下班时间 18:00。是否按早退处理（修改当天账面下班时间）？");
       expect(await text(s.page, "confirm-ok")).toBe("是，改下班时间");
       // The short splash replayed on return lies over everything until it ends.
       await s.page.clock.runFor(3500);
@@ -289,7 +296,7 @@ describe("early-leave question", () => {
       await s.page.fill("#confirm-input", "16:30");
       await s.page.click("#confirm-ok");
       await s.page.waitForFunction(() => document.getElementById("ov-hours")?.textContent === "7h");
-      expect(await toasts(s.page)).toContain("已把 2024-05-06 的账面下班改为 16:30，工时已重算");
+      await expect.poll(() => toasts(s.page)).toContain("已把 2024-05-06 的账面下班改为 16:30，工时已重算");
       expect(await s.page.evaluate(() => localStorage.getItem("pending_early_leave"))).toBeNull();
       const stored = await s.page.evaluate(
         () => JSON.parse(localStorage.getItem("zolo_v2") ?? "{}").dayConfigMap,

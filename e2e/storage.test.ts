@@ -103,8 +103,10 @@ describe("the web view stores across restarts", () => {
       });
       await restart(page);
       await page.waitForFunction(() => window.__clokra!.core.DB.records.length === 4);
-      expect(await toasts(page)).toContain("已从本地数据库恢复历史记录");
-      expect(await page.evaluate(() => JSON.parse(localStorage.getItem("zolo_v2")!).records.length)).toBe(4);
+      await expect.poll(() => toasts(page)).toContain("已从本地数据库恢复历史记录");
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("zolo_v2") ?? "{}").records?.length))
+        .toBe(4);
 
       await restart(page);
       expect(await recordCount(page)).toBe(4);
@@ -175,9 +177,8 @@ describe("the simulated native shell", () => {
       await page.waitForFunction(() => window.__clokra!.core.DB.records.length === 3);
       await page.evaluate(() => window.__clokra!.storage.restoreWalk());
       expect(await page.evaluate(() => window.__clokra!.core.DB.payRate)).toBe(33);
-      const shown = await toasts(page);
-      expect(shown).toContain("数据已从原生数据库恢复");
-      expect(shown).not.toContain("已从本地数据库恢复历史记录");
+      await expect.poll(() => toasts(page)).toContain("数据已从原生数据库恢复");
+      expect(await toasts(page)).not.toContain("已从本地数据库恢复历史记录");
       expect(
         await page.evaluate(() => JSON.parse(sessionStorage.getItem("zolo_v2_fb")!).records.length),
       ).toBe(3);
@@ -203,14 +204,13 @@ describe("the simulated native shell", () => {
         await storage.whenNativeWritesDone();
         for (const key of storage.restoreKeys(Date.now()).slice(0, 2)) await storage.idbSet(key, older);
         sim.writeServiceRecord!("out", Date.now() - 60_000);
-        sim.setLatency!("sqliteLoad", 700);
+        // Slow enough that the browser database's copy is applied first even on a busy machine.
+        sim.setLatency!("sqliteLoad", 2000);
         localStorage.removeItem("zolo_v2");
         sessionStorage.clear();
       });
       await restart(page);
-      await page.waitForFunction(() => window.__clokra!.core.DB.records.length === 3, null, {
-        timeout: 5000,
-      });
+      await page.waitForFunction(() => window.__clokra!.core.DB.records.length === 3);
       const recs = await page.evaluate(() =>
         window.__clokra!.core.DB.records.map((r) => ({
           id: r.id,
@@ -227,7 +227,7 @@ describe("the simulated native shell", () => {
           expect.objectContaining({ type: "out", source: "native" }),
         ]),
       );
-      expect(await toasts(page)).toContain("已从本地数据库恢复历史记录");
+      await expect.poll(() => toasts(page)).toContain("已从本地数据库恢复历史记录");
       await page.evaluate(() => window.__clokraSim!.setLatency!("sqliteLoad", 0));
     });
   });

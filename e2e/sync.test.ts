@@ -89,8 +89,8 @@ describe("two phones and the server", () => {
         // A checks in by hand before it is bound; binding uploads everything it holds.
         await a.page.waitForFunction(() => window.__clokra?.attendance.position.lastPos != null);
         await a.page.click("#btn-check");
+        await expect.poll(() => liveRecords(a.page)).toMatchObject([{ type: "in" }]);
         const [checkIn] = await liveRecords(a.page);
-        expect(checkIn).toMatchObject({ type: "in" });
 
         await bindPhone(a, companion, "sync-a");
         await bindPhone(b, companion);
@@ -179,7 +179,7 @@ describe("two phones and the server", () => {
         a.page.once("dialog", (d) => void d.accept());
         await a.page.click("#btn-unbind");
         await a.page.waitForSelector("#bind-code-text");
-        expect(await toasts(a.page)).toContain("已解除绑定");
+        await expect.poll(() => toasts(a.page)).toContain("已解除绑定");
         expect(
           await bridge(a.page, (c) => [c.cloud.cloudSyncState.isLoggedIn, "cloudOpenid" in c.core.DB]),
         ).toEqual([false, false]);
@@ -209,6 +209,7 @@ describe("two phones and the server", () => {
         await closeSettings(a.page);
         await a.page.waitForFunction(() => window.__clokra?.attendance.position.lastPos != null);
         await a.page.click("#btn-check");
+        await expect.poll(() => liveRecords(a.page)).toMatchObject([{ type: "in" }]);
         const [checkIn] = await liveRecords(a.page);
         await syncNow(a);
         await syncNow(b);
@@ -235,6 +236,7 @@ describe("two phones and the server", () => {
           await openPhone(a);
           await a.page.waitForFunction(() => window.__clokra?.attendance.position.lastPos != null);
           await a.page.click("#btn-check");
+          await expect.poll(() => liveRecords(a.page)).toMatchObject([{ type: "in" }]);
           const records = await liveRecords(a.page);
           await bindPhone(a, companion);
           // As after a revocation on the companion page: the server no longer knows the phone's code.

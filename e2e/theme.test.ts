@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { useBrowser, withPage } from "./browser";
+import { animationsDone, useBrowser, withPage } from "./browser";
 import { firstRender, history, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -33,10 +33,8 @@ const themeMark = (page: Page) => page.evaluate(() => document.documentElement.d
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForFunction(() => !document.getElementById("toast")?.classList.contains("show"), null, {
-    timeout: 10_000,
-  });
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => !document.getElementById("toast")?.classList.contains("show"));
+  await animationsDone(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -54,7 +52,7 @@ describe("themes", () => {
           await shot(page, `${name}-home`);
           await page.click("#settings-entry");
           await page.waitForSelector("#settings-page:not([hidden])");
-          await page.waitForTimeout(300);
+          await animationsDone(page, "#settings-page");
           expect(await axeViolations(page, "#settings-page")).toEqual([]);
           await shot(page, `${name}-settings`);
           await page.locator("#set-cap-loc").evaluate((el) => el.scrollIntoView());
