@@ -4,7 +4,7 @@ import { onPositionState } from "../../attendance/index";
 import { fmtClock, hooks, Logger, nowMs } from "../../core/index";
 import { byId } from "./dom";
 import { renderCheckButton, renderLocationLine } from "./overview";
-import { currentPosition } from "./position";
+import { currentLocMode, currentPosition } from "./position";
 import { bindRecordTable } from "./records-table";
 import { homeActions, runAction } from "./screens";
 
@@ -39,9 +39,13 @@ export function bindHomeControls(): void {
   onClick("btn-ledger", () => runAction(homeActions.openLedger));
   onClick("add-record-btn", () => runAction(homeActions.openAddRecord));
   onClick("btn-bmap", openCurrentPositionOnMap);
-  // A source started or stopped, a position came in: the status line and the check button follow at
-  // once, not at the next render.
+  // A source started or stopped: the status line and the check button follow at once, not at the next
+  // render. A new position alone is drawn by the render that every fix ends with.
+  let shown = "";
   onPositionState(() => {
+    const state = `${currentLocMode()}|${currentPosition() !== null}`;
+    if (state === shown) return;
+    shown = state;
     renderLocationLine();
     renderCheckButton();
   });
