@@ -4,6 +4,8 @@ import { syncNativeSettings } from "./native";
 import { saveDB } from "./save";
 
 export { adoptDocument, hasLiveRecords } from "./adopt";
+export type { DocumentChange, Redraw } from "./commit";
+export { commitChange } from "./commit";
 export {
   clearSettingsDirty,
   deferSettingsFingerprint,
@@ -79,6 +81,7 @@ export {
   restoreWalk,
   tryRestoreIDB,
 } from "./restore";
+export type { ChangeOrigin, WriteResult } from "./save";
 export {
   _sqliteQueue,
   BACKUP_KEEP_DAYS,
@@ -89,6 +92,7 @@ export {
   saveToSQLite,
   whenBackupsWritten,
   whenNativeWritesDone,
+  writeDocument,
 } from "./save";
 export type { BackupDatabase, KeyValueStore, Stores } from "./stores";
 export { browserStores, setStores, stores } from "./stores";

@@ -192,12 +192,23 @@ export async function whenNativeWritesDone(): Promise<void> {
 
 // --- saveDB --------------------------------------------------------------------------------------------
 
+/** Where a change to the document came from: the user or this phone, or a download from the cloud. */
+export type ChangeOrigin = "local" | "cloud";
+
+/** What a write of the document did: whether the key-value store holds it, whether the settings moved. */
+export interface WriteResult {
+  saved: boolean;
+  settingsChanged: boolean;
+}
+
 /**
- * Writes the current document to every store. True when the key-value store holds exactly the new
- * text; on false nothing newer than the key-value store's copy reaches the per-launch store or the
- * browser database, while the native write is queued all the same.
+ * Writes the current document to every store. `saved` when the key-value store holds exactly the new
+ * text; otherwise nothing newer than the key-value store's copy reaches the per-launch store or the
+ * browser database, while the native write is queued all the same. When the settings' fingerprint
+ * moved, the native service gets them; the cloud is told only of a local change, so a download is
+ * never sent back.
  */
-export function saveDB(): boolean {
+export function writeDocument(origin: ChangeOrigin = "local"): WriteResult {
   // Records may have changed in place.
   markRecordsChanged();
   const doc = DB;
@@ -208,8 +219,8 @@ export function saveDB(): boolean {
   } catch (e) {
     Logger.error("saveDB: the document cannot be serialized:", e);
   }
-  const ok = text !== null && writeKeyValue(KV_KEY, text);
-  if (ok) {
+  const saved = text !== null && writeKeyValue(KV_KEY, text);
+  if (saved) {
     writeLaunchCopy(text!);
     queueBackupCopies(text!);
   }
@@ -222,17 +233,25 @@ export function saveDB(): boolean {
       Logger.error("saveDB: settings fingerprint failed:", e);
     }
   }
-  if (fp !== null && noteSavedFingerprint(fp)) {
+  const settingsChanged = fp !== null && noteSavedFingerprint(fp);
+  if (settingsChanged) {
     setFreshDocument(null);
-    markSettingsDirty();
-    try {
-      hooks.cloudSync()?.onSettingsChange?.();
-    } catch (e) {
-      Logger.error("cloud settings notice failed:", e);
+    if (origin === "local") {
+      markSettingsDirty();
+      try {
+        hooks.cloudSync()?.onSettingsChange?.();
+      } catch (e) {
+        Logger.error("cloud settings notice failed:", e);
+      }
     }
     void syncNativeSettings();
   }
-  return ok;
+  return { saved, settingsChanged };
+}
+
+/** Writes the document as a local change; true when the key-value store holds the new text. */
+export function saveDB(): boolean {
+  return writeDocument("local").saved;
 }
 
 /** Forgets queued copies and the once-per-launch prune (tests). */
