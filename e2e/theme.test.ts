@@ -331,3 +331,39 @@ describe("the theme selector on the settings page", () => {
     );
   });
 });
+
+describe("the drawn map", () => {
+  /** The canvas map's colour at a CSS pixel far from every mark, as "#rrggbb". */
+  const mapGround = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.getElementById("fallback-map-canvas") as HTMLCanvasElement | null;
+      if (!c) return null;
+      const dpr = c.width / c.clientWidth;
+      const d = c
+        .getContext("2d")!
+        .getImageData(Math.round(12 * dpr), Math.round((c.clientHeight - 12) * dpr), 1, 1).data;
+      return `#${[d[0], d[1], d[2]].map((v) => (v ?? 0).toString(16).padStart(2, "0")).join("")}`;
+    });
+
+  it("takes the high-contrast theme's dark ground when that theme is chosen, and the paper look back", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, {});
+        await expect.poll(() => mapGround(page)).toBe("#e5e3df");
+        await page.click("#settings-entry");
+        await page.waitForSelector("#settings-page:not([hidden])");
+        await page.click('#theme-tabs [data-theme="high-contrast"]');
+        await expect.poll(() => mapGround(page)).toBe("#0a0a0a");
+        await page.click("#settings-back");
+        await page.waitForSelector("#settings-page", { state: "hidden" });
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await shot(page, "high-contrast-canvas-map");
+        await page.click("#settings-entry");
+        await page.click('#theme-tabs [data-theme="light"]');
+        await expect.poll(() => mapGround(page)).toBe("#e5e3df");
+      },
+      PHONE,
+    );
+  });
+});
