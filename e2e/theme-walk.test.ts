@@ -6,8 +6,9 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type AxeViolation, axeViolations } from "./axe";
-import { animationsDone, useBrowser, withPage } from "./browser";
+import { animationsDone, baseURL, useBrowser, withPage } from "./browser";
 import { firstRender, history, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
+import { candidate, fakeVendor } from "./place-fakes";
 
 const browser = useBrowser();
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
@@ -166,6 +167,9 @@ const STEPS: Step[] = [
     open: async (page) => {
       await inSettings(page, "#btn-place-settings");
       await shown(page, "#dlg-place");
+      await page.fill("#search-place-name", "科技园");
+      await page.click("#btn-search-place");
+      await filled(page, "#place-sug-list");
     },
     close: "#place-cancel",
   },
@@ -218,6 +222,20 @@ const STEPS: Step[] = [
     close: "#confirm-cancel",
   },
   {
+    // Its control shows only on a bound phone; the report window is drawn by its own renderer.
+    name: "selfcheck",
+    scope: "#selfcheck-ov",
+    open: async (page) => {
+      await page.evaluate(() =>
+        window.__clokra!.cloud.showSelfCheckReport(
+          "上传：失败（-1 未授权）\n下载：云端 0 条\n建议：重新绑定",
+        ),
+      );
+      await shown(page, "#selfcheck-ov");
+    },
+    close: "#selfcheck-close",
+  },
+  {
     name: "dlg-sdk",
     scope: "#dlg-sdk",
     open: async (page) => {
@@ -243,6 +261,16 @@ describe("every screen and dialog in every theme", () => {
         async ({ context, page }) => {
           page.setDefaultTimeout(8000);
           await seed(context, DOC, { ...RETURNING_USER, clokra_theme: theme });
+          // The place search answers two candidates, so the dialog lists them.
+          await fakeVendor(context, baseURL(), {
+            cloud: () => ({
+              status: 0,
+              result: [
+                candidate("苏州科技园区分部", "苏州市-虎丘区-科灵路1号"),
+                candidate("科技园南门", "苏州市-虎丘区-科灵路78号"),
+              ],
+            }),
+          });
           await page.clock.setFixedTime(NOW);
           await page.goto("/?test=1");
           await firstRender(page);
