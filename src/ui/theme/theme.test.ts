@@ -175,6 +175,20 @@ describe("the selector on the page", () => {
     expect([mark(), stored(), box().checked]).toEqual([null, ["dark", "0"], false]);
   });
 
+  it.each([
+    // system preference (null: none exposed), then the mark and the message
+    [true, "light", "ok", "主题已设为跟随系统"],
+    [null, null, "warn", "系统未提供明暗偏好，暂用暗夜模式"],
+  ] as const)("ticking with system light %s shows %s and says %s: %s", (light, want, kind, message) => {
+    if (light === null) vi.stubGlobal("matchMedia", undefined);
+    else fakePreference(light);
+    localStorage.setItem("clokra_theme", "eye-care");
+    initTheme();
+    tick(true);
+    const line = document.getElementById("toast")!;
+    expect([mark(), line.textContent, line.classList.contains(kind)]).toEqual([want, message, true]);
+  });
+
   it("every change while the page runs redraws the screens, so kept drawings take the new colours", () => {
     const pref = fakePreference(false);
     const renderAll = vi.fn();
