@@ -76,8 +76,9 @@ export function updateBindDiag(): void {
   if (_bindLastErr) text += ` · 错误 ${_bindLastErr}`;
   if (el.textContent !== text) el.textContent = text;
   el.classList.toggle("bind-diag-faint", !hasError);
-  // The app's error hook colours and hides the line inline; the same inline colour for an error here.
-  const color = hasError ? "#ff9a9a" : "";
+  // The app's error hook colours and hides the line inline; the same inline colour for an error here:
+  // the theme's alert colour, which reads on every palette (a fixed light red does not on the light ones).
+  const color = hasError ? "var(--bad)" : "";
   if (el.style.color !== color) el.style.color = color;
   if (el.style.display === "none") el.style.display = "";
   if (el.hidden) el.hidden = false;
