@@ -162,6 +162,21 @@ const STEPS: Step[] = [
     close: "Escape",
   },
   {
+    // A script error reaches the settings page's diagnostics line, drawn again by the next render.
+    name: "settings-diagnostics",
+    scope: "#settings-page",
+    open: async (page) => {
+      await page.click("#settings-entry");
+      await shown(page, "#settings-page");
+      // The tag's own load reports the thrown error; the page's error hook is what is looked at.
+      await page.addScriptTag({ content: "throw new Error('主题检查');" }).catch(() => {});
+      await shown(page, "#bind-diag");
+      await page.evaluate(() => window.__clokra!.home.renderAll());
+      await page.locator("#bind-diag").scrollIntoViewIfNeeded();
+    },
+    close: "Escape",
+  },
+  {
     name: "dlg-place",
     scope: "#dlg-place",
     open: async (page) => {
