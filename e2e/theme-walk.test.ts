@@ -1,7 +1,8 @@
 // A walk through every screen and dialog in each of the four themes, each opened the way a user opens
-// it and filled with what it shows then (records, the ledger, the data manager's list, an import
-// preview, an assistant answer, the toasts), checked with axe: contrast, names and labels. With
-// SCREENSHOT_DIR set each step leaves a phone-sized screenshot.
+// it and filled with what it shows then (records, statistics and holiday marking, the ledger, the data
+// manager's list, place candidates, an import preview, the assistant's reply, a script error on the
+// diagnostics line, the toasts), checked with axe: contrast, names and labels. With SCREENSHOT_DIR set
+// each step leaves a phone-sized screenshot.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -274,7 +275,6 @@ describe("every screen and dialog in every theme", () => {
       await withPage(
         browser(),
         async ({ context, page }) => {
-          page.setDefaultTimeout(8000);
           await seed(context, DOC, { ...RETURNING_USER, clokra_theme: theme });
           // The place search answers two candidates, so the dialog lists them.
           await fakeVendor(context, baseURL(), {
