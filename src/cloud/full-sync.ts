@@ -1,7 +1,7 @@
 // The one-call sync (settings, records, download) with the report of its first failing step, the full
 // resync, and the debounced records upload after a record change.
 import { DB, hooks, Logger, nowMs } from "../core/index";
-import { markSettingsDirty } from "../storage/index";
+import { commitChange, markSettingsDirty } from "../storage/index";
 import { dropRevokedBinding } from "./bind";
 import { _lastCloudErr } from "./call";
 import { errorText } from "./errors";
@@ -154,7 +154,7 @@ export async function forceFullResync(): Promise<void> {
   markSettingsDirty();
   cloudSyncState.lastDownloadAt = 0 as never;
   kvRemove(KEY_LAST_DOWNLOAD);
-  hooks.saveDB();
+  commitChange({ redraw: "none" });
   hooks.toast(`已重置 ${n} 条记录并刷新时间戳，开始全量上传…`, "ok", 3000);
   await bidirectionalSync();
 }

@@ -1,8 +1,8 @@
 // Records upload (batches of 30, three in flight over one cursor) and the incremental download with
 // its merge and the settings it brings.
 import type { AttendanceRecord, EpochMs } from "../core/index";
-import { DB, hooks, Logger, mergeIncomingRecords, nowMs, recordVersion, trySaveDB } from "../core/index";
-import { clearSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "../storage/index";
+import { DB, Logger, mergeIncomingRecords, nowMs, recordVersion } from "../core/index";
+import { clearSettingsDirty, commitChange, markSettingsDirty } from "../storage/index";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
 import type { SyncRefusal } from "./record-payload";
@@ -164,7 +164,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
           delete r.syncRefused;
         }
       });
-      hooks.saveDB();
+      commitChange({ redraw: "none" });
     };
 
     const worker = async (): Promise<void> => {
@@ -210,8 +210,8 @@ function byTimeNewestFirst(a: AttendanceRecord, b: AttendanceRecord): number {
 function takeCloudSettings(settings: unknown): boolean {
   const { applied, localHolidaysNewer } = applyCloudSettings(DB, settings);
   if (!applied) return false;
-  // What just arrived is not a user change: it must not be sent back.
-  takeSettingsFingerprint();
+  // What just arrived is not a user change: it must not be sent back (the download commits it as the
+  // cloud's).
   clearSettingsDirty();
   if (localHolidaysNewer) markSettingsDirty();
   return true;
@@ -299,12 +299,10 @@ export async function syncFromCloud(): Promise<DownloadResult> {
     const merge = mergeIncomingRecords(DB.records, returnedList, { syncedAt: now as EpochMs });
     const settingsTaken = cloudSettings && takeCloudSettings(data.settings);
     if (merge.changed) DB.records = merge.records.sort(byTimeNewestFirst);
-    // Settings and records that arrive together are stored and drawn once.
+    // Settings and records that arrive together are stored and drawn once; the merged download stays
+    // in memory when it cannot be saved.
     if (settingsTaken || merge.changed) {
-      const saved = trySaveDB();
-      if (settingsTaken) hooks.syncNativeSettings();
-      hooks.renderAll();
-      if (!saved) {
+      if (!commitChange({ origin: "cloud", records: merge.changed, keepOnFailure: true })) {
         // The cursor stays: the next download brings the same changes again.
         Logger.warn("syncFromCloud: merged download not saved, cursor kept");
         return { ok: false, err: "下载的数据未能保存到本机，下次同步会重新下载" };
