@@ -4,7 +4,7 @@ import { commitChange, markSettingsDirty } from "../storage/index";
 import { clearPendingBind, generateBindQR, readPendingBind } from "./bind-code";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
-import { kvRemove, kvWrite } from "./kv";
+import { kvRemove, kvSet } from "./kv";
 import {
   boundBindCode,
   cloudSyncState,
@@ -58,8 +58,8 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
 
   cloudSyncState.openid = openid;
   cloudSyncState.isLoggedIn = true;
-  kvWrite(KEY_OPENID, openid);
-  kvWrite(KEY_BOUND_CODE, pending.bindCode);
+  kvSet(KEY_OPENID, openid);
+  kvSet(KEY_BOUND_CODE, pending.bindCode);
   DB.cloudOpenid = openid;
   DB.cloudBindCode = pending.bindCode;
 

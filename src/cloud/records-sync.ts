@@ -133,14 +133,14 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
       try {
         res = await sendBatch(batch, true);
         if (isCfgConflict(res)) {
-          Logger.warn(`cfg 点路径冲突，去掉 cfg 重试第 ${number} 批`);
+          Logger.warn(`cfg dot-path conflict, batch ${number} retried without cfg`);
           res = await sendBatch(batch, false);
         }
       } catch (e) {
         thrown = e;
       }
       if (thrown !== null || !isCloudReply(res) || res.code !== 0) {
-        Logger.warn("sync 上传批次失败:", thrown ?? res);
+        Logger.warn("sync upload batch failed:", thrown ?? res);
         failure ??= {
           ...(thrown === null && isCloudReply(res) ? { code: res.code } : {}),
           msg: thrown === null ? cloudReplyMessage(res) : "",
@@ -151,7 +151,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
         return;
       }
       const refusals = refusalsByIndex(res, batch.length);
-      if (refusals.size > 0) Logger.warn("云端拒收记录:", [...refusals.values()]);
+      if (refusals.size > 0) Logger.warn("records refused by the cloud:", [...refusals.values()]);
       uploaded += batch.length - refusals.size;
       refused += refusals.size;
       batch.forEach((r, i) => {
@@ -246,7 +246,7 @@ export const MAX_DOWNLOAD_PAGES = 1000;
 type DownloadFailure = { ok: false; code?: number; msg: string };
 
 function downloadFailure(res: SyncResult | null | undefined): DownloadFailure {
-  Logger.warn("sync 下载返回非 0:", res);
+  Logger.warn("sync download answered non-zero:", res);
   return {
     ok: false,
     ...(isCloudReply(res) ? { code: res.code } : {}),
