@@ -18,6 +18,7 @@ import {
   recordCfgSnapshot,
   recordsInWindow,
 } from "../core/index";
+import { commitChange } from "../storage/index";
 import { notificationAt, scheduleNative, showBrowserNotification } from "./reminders-notify";
 
 export const PENDING_EARLY_LEAVE_KEY = "pending_early_leave";
@@ -181,16 +182,13 @@ async function askEarlyLeave(p: PendingEarlyLeave): Promise<void> {
     return;
   }
   const changed = writeDayEnd(p.dk, time);
-  if (!hooks.saveDB()) {
+  if (!commitChange({ records: changed > 0 })) {
     // The new end stays in memory and reaches the stores with the next successful save.
     hooks.toast("保存失败", "bad");
     return;
   }
-  hooks.syncNativeSettings();
-  hooks.renderAll();
   hooks.toast(`已把 ${p.dk} 的账面下班改为 ${time}，工时已重算`, "ok", 6000);
   syncSettingsToCloud();
-  if (changed > 0) notifyRecordsChanged();
 }
 
 /**
@@ -219,15 +217,6 @@ function writeDayEnd(dk: string, end: string): number {
     changed++;
   }
   return changed;
-}
-
-function notifyRecordsChanged(): void {
-  try {
-    const cloud = hooks.cloudSync();
-    if (typeof cloud?.onRecordChange === "function") cloud.onRecordChange();
-  } catch (e) {
-    Logger.warn("early leave: records upload failed:", e);
-  }
 }
 
 function syncSettingsToCloud(): void {

@@ -9,7 +9,7 @@ import { _lastCloudErr } from "./call";
 import { copyText } from "./copy";
 import { errorText } from "./errors";
 import { bidirectionalSync, forceFullResync } from "./full-sync";
-import { kvRead } from "./kv";
+import { kvGet } from "./kv";
 import { maskedBindCode } from "./masked-code";
 import { cloudSelfCheck } from "./self-check-open";
 import { boundBindCode, cloudSyncState, isBound, KEY_PENDING_BIND, tail } from "./state";
@@ -35,7 +35,7 @@ function codeToShow(): string {
   });
   if (failure) _storeErr = failure;
   // Redrawn after every position fix: the store is read again only when there is a failure to clear.
-  else if (_storeErr !== "" && kvRead(KEY_PENDING_BIND) !== null) _storeErr = "";
+  else if (_storeErr !== "" && kvGet(KEY_PENDING_BIND) !== null) _storeErr = "";
   return code;
 }
 

@@ -1,5 +1,6 @@
 // The stored work place and the dialog's fields that show it.
 import { DB, hooks, isLatLngInRange, WORK_PLACE_RANGE_MSG } from "../core/index";
+import { commitChange } from "../storage/index";
 import type { Wgs84Point } from "./coords";
 
 export const DEFAULT_PLACE_NAME = "工作地点";
@@ -32,7 +33,7 @@ export function storeWorkPlace(p: { lat: number; lng: number }, failedMsg: strin
     return false;
   }
   DB.workPlace = { ...DB.workPlace, lat: p.lat, lng: p.lng, name: name ?? placeName() };
-  if (hooks.saveDB()) return true;
+  if (commitChange({ redraw: "none" })) return true;
   hooks.toast(failedMsg, "bad");
   return false;
 }
