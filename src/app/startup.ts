@@ -9,10 +9,11 @@ import { bindDataOpeners } from "../data/open";
 import { initFallbackMap } from "../place/map-canvas";
 import { initMap } from "../place/map-view";
 import { installPlace } from "../place/wire";
+import { isNativeShell } from "../platform/bridge";
+import { kvGet, kvSet } from "../platform/kv";
 import * as storage from "../storage/index";
 import { installExplanations } from "../ui/explain/open";
 import * as home from "../ui/home/index";
-import { kvGet, kvSet } from "../ui/home/kv";
 import * as ui from "../ui/index";
 import * as settings from "../ui/settings/index";
 import { bindShiftDialogOpeners } from "../ui/shift-dialogs/open";
@@ -60,7 +61,7 @@ function whenLoaded(fn: () => void): void {
 
 /** The device-ready event of the shell: one position, only logged. */
 function registerDeviceReady(): void {
-  if (!ui.isNativeShell()) return;
+  if (!isNativeShell()) return;
   document.addEventListener(
     "deviceready",
     () => {

@@ -1,8 +1,9 @@
 // The place search's real surroundings: the cloud route, the direct-request key and the vendor hosts
 // from the build settings.
-import { buildConfig } from "../app/config";
+
 import { cloudCall } from "../cloud/call";
 import { hooks } from "../core/index";
+import { buildConfig } from "../platform/config";
 import { baiduJsonp } from "./jsonp";
 import type { PlaceSearchEnv } from "./search";
 

@@ -1,8 +1,8 @@
 // Hooks the work place and map into the page: settings from the build configuration, the screens and
 // actions the home screen calls, the position hook, and the controls.
 import "./place.css";
-import { buildConfig } from "../app/config";
 import { installHooks } from "../core/index";
+import { buildConfig } from "../platform/config";
 import { registerHomeActions, registerScreens } from "../ui/home/screens";
 import { browserMapUp, setBrowserMapSettings, updateWorkLabel } from "./map-browser";
 import { drawMap } from "./map-canvas";
