@@ -188,7 +188,9 @@ function bindControls(): void {
   guarded("theme selector", () => theme.bindThemeSelector());
   guarded("work place and map", () => installPlace());
   guarded("explanations", () => installExplanations());
-  document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
+  document.addEventListener("visibilitychange", () =>
+    guarded("foreground", () => attendance.onVisibilityChange(() => home.showAnomalyWarnings())),
+  );
 
   guarded("clock", () => home.startClock());
   mark(BOUND_MARK);

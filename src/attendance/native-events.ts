@@ -3,7 +3,6 @@
 // positions.
 import { DB, hooks, Logger, nowMs } from "../core/index";
 import { getNativePlugin, loadFromSQLite } from "../storage/index";
-import { showAnomalyWarnings } from "../ui/home/anomalies";
 import { notifyRecordChange, trySave } from "./record";
 
 export const SIGN_SAVE_FAILED_MSG = "保存失败：自动打卡记录已载入，但未能写入存储，下次保存时会再试";
@@ -78,9 +77,10 @@ function checkService(query: () => unknown): void {
 
 /**
  * Runs each time the page becomes visible: merges what the native service wrote meanwhile, checks that
- * the service still runs, and shows the anomaly warnings. The first two do not wait for each other.
+ * the service still runs, and shows the anomaly warnings (the home screen's, passed in by start-up). The
+ * first two do not wait for each other.
  */
-export function reconcileOnForeground(showAnomalies: () => void = showAnomalyWarnings): void {
+export function reconcileOnForeground(showAnomalies: () => void): void {
   let plugin: CompanionLike | undefined;
   try {
     plugin = getNativePlugin() as CompanionLike | undefined;
@@ -103,7 +103,7 @@ export function reconcileOnForeground(showAnomalies: () => void = showAnomalyWar
 }
 
 /** The visibility listener: reconciles when the page becomes visible, nothing when it is hidden. */
-export function onVisibilityChange(): void {
+export function onVisibilityChange(showAnomalies: () => void): void {
   if (typeof document !== "undefined" && document.visibilityState !== "visible") return;
-  reconcileOnForeground();
+  reconcileOnForeground(showAnomalies);
 }
