@@ -186,7 +186,10 @@ function bindControls(): void {
   guarded("statistics", () => stats.initStats());
   guarded("shift dialogs", () => bindShiftDialogOpeners());
   guarded("theme selector", () => theme.bindThemeSelector());
-  guarded("work place and map", () => installPlace());
+  guarded("work place and map", () =>
+    // The cloud call is fetched with the place search's first request, so it stays out of the start script.
+    installPlace((name, data) => import("../cloud/call").then((m) => m.cloudCall(name, data))),
+  );
   guarded("explanations", () => installExplanations());
   document.addEventListener("visibilitychange", () =>
     guarded("foreground", () => attendance.onVisibilityChange(() => home.showAnomalyWarnings())),

@@ -10,8 +10,10 @@ import { bindMapButtons, setMapSettings, updatePosMarker } from "./map-view";
 import { updateMapFence } from "./map-work-place";
 import { bindPlaceDialogOpener } from "./open";
 import { openBMap, setMarkerHost } from "./open-bmap";
+import type { PlaceCloudCall } from "./search";
 
-export function installPlace(): void {
+/** `cloudCall` is the cloud route of the place search while the cloud facade is not published. */
+export function installPlace(cloudCall: PlaceCloudCall): void {
   setBrowserMapSettings(() => {
     const c = buildConfig();
     return { ak: c.BAIDU_MAP_AK, scriptHost: c.BAIDU_MAP_SCRIPT_HOST, keyConsole: c.BAIDU_KEY_CONSOLE };
@@ -25,5 +27,5 @@ export function installPlace(): void {
   registerHomeActions({ openBMap });
   installHooks({ showPositionOnMap: () => updatePosMarker() });
   bindMapButtons();
-  bindPlaceDialogOpener();
+  bindPlaceDialogOpener(cloudCall);
 }
