@@ -4,7 +4,7 @@
 import { bindAssistantOpeners } from "../assistant/open";
 import * as attendance from "../attendance/index";
 import { cloudChunk } from "../cloud/open";
-import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
+import { DB, guarded, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
 import { bindDataOpeners } from "../data/open";
 import { initFallbackMap } from "../place/map-canvas";
 import { initMap } from "../place/map-view";
@@ -37,14 +37,6 @@ function mark(name: string): void {
     performance.mark(name);
   } catch {
     // Marks only feed the benchmark.
-  }
-}
-
-function guarded(what: string, fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error(`${what} failed:`, e);
   }
 }
 
