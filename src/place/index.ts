@@ -34,7 +34,6 @@ export {
 } from "./map-view";
 export { updateMapFence, updateMapWorkPlace } from "./map-work-place";
 export { NATIVE_MAP_PLUGIN, nativeMap } from "./native-map";
-export { placeDialogChunk } from "./open";
 export { appMarkerUrl, markerPageUrl, openBMap, setAppNavigator } from "./open-bmap";
 export {
   clearPlaceCache,
@@ -80,4 +79,3 @@ export {
   searchFailureText,
   unwrapCloudPlaceResult,
 } from "./search-rules";
-export { installPlace } from "./wire";

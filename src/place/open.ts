@@ -6,7 +6,7 @@ import type { PlaceCloudCall } from "./search";
 /** The cloud call start-up hands in, for searches made while the cloud facade is not published. */
 let _cloudFallback: PlaceCloudCall | null = null;
 
-export const placeDialogChunk = lazyChunk("work place dialog", () => import("./dialog-chunk"), {
+export const placeDialogChunk = lazyChunk("work place dialog", () => import("./index"), {
   ready: (m) => {
     m.setPlaceSearchEnv(() => m.realPlaceSearchEnv(_cloudFallback));
     m.bindPlaceDialog();
