@@ -18,6 +18,7 @@ import {
   recordCfgSnapshot,
   recordsInWindow,
 } from "../core/index";
+import { localStore } from "../platform/kv";
 import { commitChange } from "../storage/index";
 import { notificationAt, scheduleNative, showBrowserNotification } from "./reminders-notify";
 
@@ -43,17 +44,9 @@ export function isClockText(text: string): boolean {
   return CLOCK_24H.test(text);
 }
 
-function kv(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function storePending(p: PendingEarlyLeave): void {
   try {
-    kv()?.setItem(PENDING_EARLY_LEAVE_KEY, JSON.stringify(p));
+    localStore()?.setItem(PENDING_EARLY_LEAVE_KEY, JSON.stringify(p));
   } catch (e) {
     Logger.warn("early leave: the question could not be stored:", e);
   }
@@ -63,7 +56,7 @@ function storePending(p: PendingEarlyLeave): void {
 export function readPendingEarlyLeave(): PendingEarlyLeave | null {
   let text: string | null = null;
   try {
-    text = kv()?.getItem(PENDING_EARLY_LEAVE_KEY) ?? null;
+    text = localStore()?.getItem(PENDING_EARLY_LEAVE_KEY) ?? null;
   } catch {
     return null;
   }
@@ -85,7 +78,7 @@ export function hasPendingEarlyLeave(): boolean {
 
 function removePending(): void {
   try {
-    kv()?.removeItem(PENDING_EARLY_LEAVE_KEY);
+    localStore()?.removeItem(PENDING_EARLY_LEAVE_KEY);
   } catch (e) {
     Logger.warn("early leave: the question could not be removed:", e);
   }

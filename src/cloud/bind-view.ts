@@ -1,8 +1,8 @@
 // The bind block of the settings page (`cloud-bind-status`) and its diagnostic line (`bind-diag`).
 
 import "./cloud.css";
-import { lastJsErr, writeBindDiag } from "../app/error-hooks";
 import { escapeHtml, hooks, Logger } from "../core/index";
+import { lastJsErr, writeBindDiag } from "../ui/diag-line";
 import { APP_VERSION, isBindDebug } from "../ui/version-label";
 import { checkBindStatus, generateBindQR, unbind, verifyBindStatus } from "./bind";
 import { _lastCloudErr } from "./call";

@@ -34,6 +34,7 @@ export type { ConfigLayer, DayExplanation, ShiftExplanation } from "./explain";
 export { explainDay, liveLayerOf } from "./explain";
 export { escapeHtml, fmtDur, fmtDurShort, fmtMoney } from "./format";
 export { backfillRecordCfg, freezeHistory, migrateDailyMapsToDayConfig, migrateToV3 } from "./freeze";
+export { guarded } from "./guarded";
 export type {
   AppHooks,
   ChangeOrigin,

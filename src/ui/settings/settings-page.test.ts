@@ -4,11 +4,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { writeBindDiag } from "../../app/error-hooks";
 import { DB, installHooks, resetHooks } from "../../core/index";
 import { at, rec, useDoc } from "../../core/testing";
 import type { LedgerDoc, ToastKind } from "../../core/types";
 import { commitChange } from "../../storage/commit";
+import { writeBindDiag } from "../diag-line";
 import { registerScreens, screens } from "../home/screens";
 import { applyBillMode, saveBreak, saveFence, savePay, saveStart } from "./actions";
 import { renderSettings } from "./render";

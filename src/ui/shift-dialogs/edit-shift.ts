@@ -10,8 +10,8 @@ import {
   dateKey,
   dayConfigOf,
   dayEndTs,
+  guarded,
   hooks,
-  Logger,
   nowMs,
   parseDateKey,
   recordCfgSnapshot,
@@ -203,14 +203,6 @@ export function saveEditShift(): void {
 }
 
 export function bindEditShift(): void {
-  onButton("edit-save", () => guard(saveEditShift));
+  onButton("edit-save", () => guarded("record edit", saveEditShift));
   onButton("edit-cancel", () => hideDialog(DLG));
-}
-
-function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error("record edit failed:", e);
-  }
 }

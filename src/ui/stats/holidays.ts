@@ -3,8 +3,8 @@
 // versions kept the list in the mirror alone, so an empty document list adopts the mirror's dates.
 // Holiday storage never reports an error: a failed save keeps the list in memory for the next save.
 import { DB, isDateKey, Logger, nowMs } from "../../core/index";
+import { kvGet, kvSet } from "../../platform/kv";
 import { commitChange, markSettingsDirty } from "../../storage/index";
-import { kvGet, kvSet } from "../home/kv";
 
 export const HOL_KEY = "ck_holidays";
 
