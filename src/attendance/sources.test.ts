@@ -375,7 +375,7 @@ describe("buttons and the simulator", () => {
     vi.spyOn(Math, "random").mockReturnValue(0.5);
     vi.spyOn(console, "warn").mockImplementation(() => {});
     startGPS();
-    const [cleared] = [...geo.watches.values()];
+    const cleared = [...geo.watches.values()][0]!;
     onDemoSimButton();
     const fixes = fenceState.count;
     cleared.fail?.({ code: 1, message: "denied" } as never);
