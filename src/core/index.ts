@@ -27,6 +27,7 @@ export {
   recordCfgSnapshot,
   todayKey,
 } from "./day-config";
+export { recordDay, resnapshotDay, writeDaySnapshot } from "./day-snapshot";
 export { DB, noteDocumentChanges, setDB } from "./db";
 export type { DefaultsPatch } from "./defaults";
 export { changeDefaults, changeWeekdayRules } from "./defaults";

@@ -15,6 +15,7 @@ import {
   nowMs,
   parseDateKey,
   recordCfgSnapshot,
+  resnapshotDay,
   trySaveDB,
 } from "../../core/index";
 import { isPlainObject, ownValue } from "../../core/read";
@@ -23,7 +24,6 @@ import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./d
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
 import { noticeRecordChange } from "./save";
-import { rewriteSnapshots } from "./shift-editor";
 import { todayShiftAt } from "./today-shifts";
 
 export const EDIT_SAVE_FAILED = "保存失败：浏览器限制了本地存储";
@@ -72,7 +72,7 @@ export function applyBookTimes(day: string, edit: BookTimesEdit, now: number = n
   if (edit.start !== undefined) setOverride("dailyStartTimeMap", day, edit.start);
   const own = isPlainObject(DB.dayConfigMap) ? ownValue(DB.dayConfigMap, day) : undefined;
   if (isPlainObject(own)) Object.assign(own, edit);
-  return rewriteSnapshots(
+  return resnapshotDay(
     DB.records,
     day,
     (r: AttendanceRecord): DayConfig | null => {
@@ -81,7 +81,7 @@ export function applyBookTimes(day: string, edit: BookTimesEdit, now: number = n
       return { ...base, ...edit };
     },
     now,
-  );
+  ).length;
 }
 
 /** Saves after an edit of book times; tells the cloud when check-ins changed. */
