@@ -3,6 +3,7 @@
 // snapshot, so the date's figures follow the edit whether its shifts are finished or not.
 import type { BillMode, DayConfig, LedgerDoc } from "../../core/index";
 import {
+  configRate,
   DB,
   dayConfigOf,
   hooks,
@@ -64,7 +65,7 @@ export function buildShiftConfig(
       start: start === "" ? null : start,
       end: end === "" ? null : end,
       breakMin: breakOf(input.breakText),
-      rate: finite(current.rate) ?? finite(doc.payRate) ?? 0,
+      rate: configRate(current, doc),
       mode,
       off: input.off,
       hours: finite(current.hours) ?? finite(doc.dailyHours) ?? 8,
