@@ -12,13 +12,12 @@ import {
   nowMs,
   parseHM,
   todayKey,
-  trySaveDB,
   writeDaySnapshot,
 } from "../../core/index";
 import { isPlainObject } from "../../core/read";
+import { commitChange } from "../../storage/index";
 import { byId } from "../home/dom";
 import { checked, hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
-import { noticeRecordChange } from "./save";
 
 const DLG = "dlg-shift-editor";
 
@@ -116,13 +115,10 @@ export function saveShiftEditor(): void {
     return;
   }
   const n = writeDaySnapshot(DB, input.date, result.cfg, nowMs()).length;
-  if (!trySaveDB()) {
+  if (!commitChange({ records: n > 0 })) {
     hooks.toast("保存失败", "bad");
     return;
   }
-  hooks.syncNativeSettings();
-  hooks.renderAll();
-  if (n > 0) noticeRecordChange();
   hideDialog(DLG);
   let msg = `已保存 ${input.date} 的班次`;
   if (result.cfg.off === true) msg += "（休息日：不计工时与金额）";
