@@ -8,7 +8,7 @@ import { isLive } from "./records";
 import type { AttendanceRecord, DayConfig, EpochMs, LedgerDoc } from "./types";
 
 /** The date a record counts for: its date key, else the local date of its time. */
-export function recordDay(r: AttendanceRecord & { time: EpochMs }): string {
+export function recordDay(r: AttendanceRecord): string {
   return typeof r.dateKey === "string" && r.dateKey !== "" ? r.dateKey : dateKey(r.time);
 }
 
