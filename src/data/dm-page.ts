@@ -2,7 +2,6 @@
 
 import type { AttendanceRecord } from "../core/index";
 import { DB, escapeHtml, fmtTime } from "../core/index";
-import { readRate } from "../core/read";
 import { DM_LIST_LIMIT, type DmFilter, dmFiltered, dmKey } from "./dm-filter";
 import { keptDmOverview, overviewLines } from "./dm-overview";
 import { fmtStamp, readUndoMeta, type UndoMeta, undoMeta } from "./dm-undo";
@@ -35,7 +34,7 @@ function rowHtml(r: AttendanceRecord, ticked: boolean): string {
 function renderOverview(): void {
   const el = byId("dm-overview");
   if (!el) return;
-  const o = keptDmOverview(readRate(DB.payRate) ?? 0);
+  const o = keptDmOverview();
   setMarkup(
     el,
     overviewLines(o)

@@ -1,7 +1,6 @@
 // Markup of today's record table: one row per shift, eight columns. Every text from data is escaped.
 import type { DayContext, Shift } from "../../core/index";
-import { escapeHtml, fmtMoney, fmtTime } from "../../core/index";
-import { shiftPayAt } from "./today";
+import { dayRateOf, escapeHtml, fmtMoney, fmtTime, shiftPay } from "../../core/index";
 
 const MINUTE_MS = 60_000;
 
@@ -41,7 +40,7 @@ const STATUS_CLASS: Record<ShiftStatus, string> = { 工作中: "busy", 正常: "
 export function recordRowHtml(shift: Shift, index: number, ctx: DayContext, todayKey: string): string {
   const end =
     shift.out === null || shift.out === undefined ? "—" : timeCell(shift.endStr, shift.setEndMs, shift.out);
-  const income = shift.off ? "休·不计薪" : fmtMoney(shiftPayAt(shift, Number(ctx.rate) || 0));
+  const income = shift.off ? "休·不计薪" : fmtMoney(shiftPay(shift, dayRateOf(ctx)));
   const status = shiftStatus(shift, ctx.mode);
   return (
     "<tr>" +
