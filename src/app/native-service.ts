@@ -37,6 +37,8 @@ export interface NativeServiceDeps {
   kvSet(key: string, value: string): boolean;
   /** Registers a listener for the page becoming visible. */
   onVisible(fn: () => void): void;
+  /** Tells attendance whether the service runs (it then writes the check-outs itself). */
+  noteServiceRunning?(running: boolean): void;
 }
 
 function guard(what: string, fn: () => unknown): void {
@@ -77,8 +79,10 @@ export async function startNativeService(d: NativeServiceDeps): Promise<void> {
     await plugin.startService();
   } catch (e) {
     Logger.error("native service failed to start:", e);
+    guard("service state", () => d.noteServiceRunning?.(false));
     return;
   }
+  guard("service state", () => d.noteServiceRunning?.(true));
   afterStart(plugin, d);
 }
 

@@ -1,6 +1,6 @@
 // Positions in, automatic check-ins out: the fence state machine, the registration of positions from
-// the running sources, and the start-time reminder. Leaving the fence writes nothing; check-outs come
-// from the check button or the native service.
+// the running sources, and the start-time reminder. Leaving the fence writes nothing: check-outs come
+// from the check button, the native service, or a tap on the departure question it may raise.
 import {
   type DateKey,
   DB,
@@ -13,6 +13,7 @@ import {
   parseHM,
   type ShiftTimes,
 } from "../core/index";
+import { watchDeparture } from "./depart-watch";
 import { isInsideFence } from "./gate";
 import {
   hasCoords,
@@ -100,10 +101,18 @@ function fenceStep(
   const now = nowMs();
   const today = dateKey(now);
   rollDay(today);
+  let raised = false;
+  try {
+    if (hasCoords(pos)) raised = watchDeparture(inside, pos, now, todayTimes);
+  } catch (e) {
+    Logger.error("departure judgement failed", e);
+  }
 
   if (!inside) {
     fenceState.count = fenceState.inside === false ? fenceState.count + 1 : 1;
     fenceState.inside = false;
+    // A poll's judgement redraws nothing else; the question must be seen.
+    if (raised && render) hooks.renderAll();
     return;
   }
   fenceState.count = fenceState.inside === true ? fenceState.count + 1 : 1;

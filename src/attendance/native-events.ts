@@ -4,6 +4,7 @@
 import { DB, hooks, Logger, nowMs } from "../core/index";
 import { getNativePlugin, loadFromSQLite } from "../storage/index";
 import { showAnomalyWarnings } from "../ui/home/anomalies";
+import { noteServiceRunning } from "./depart-watch";
 import { notifyRecordChange, trySave } from "./record";
 
 export const SIGN_SAVE_FAILED_MSG = "保存失败：自动打卡记录已载入，但未能写入存储，下次保存时会再试";
@@ -66,6 +67,7 @@ function checkService(query: () => unknown): void {
     .then(query)
     .then((res) => {
       const running = (res as { running?: unknown } | null | undefined)?.running;
+      if (typeof running === "boolean") noteServiceRunning(running);
       if (running === true) {
         _serviceWarned = false;
       } else if (running === false && DB.autoCheckIn !== false && !_serviceWarned) {

@@ -43,7 +43,7 @@ export function notifyRecordChange(): void {
 
 const numOrNull = (v: unknown): number | null => (isFiniteNumber(v) ? v : null);
 
-function hasRecordToday(
+export function hasRecordToday(
   records: readonly AttendanceRecord[],
   type: string,
   from: number,
@@ -56,7 +56,10 @@ function hasRecordToday(
 }
 
 /** The newest live check-in whose `dateKey` is `today`, or undefined. */
-function newestCheckInOf(records: readonly AttendanceRecord[], today: string): AttendanceRecord | undefined {
+export function newestCheckInOf(
+  records: readonly AttendanceRecord[],
+  today: string,
+): AttendanceRecord | undefined {
   let newest: AttendanceRecord | undefined;
   for (const r of records) {
     if (r?.type !== "in" || !isLive(r) || r.dateKey !== today) continue;
@@ -66,7 +69,7 @@ function newestCheckInOf(records: readonly AttendanceRecord[], today: string): A
 }
 
 /** Puts the record's `cfg` and `updatedAt` back as they are now, absent fields included. */
-function restorerOf(r: AttendanceRecord): () => void {
+export function restorerOf(r: AttendanceRecord): () => void {
   const had = { cfg: Object.hasOwn(r, "cfg"), updatedAt: Object.hasOwn(r, "updatedAt") };
   const { cfg, updatedAt } = r;
   return () => {

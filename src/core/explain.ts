@@ -35,6 +35,8 @@ export interface ShiftExplanation {
   rate: number;
   pay: number;
   source: string;
+  /** Source of the paired check-out, when it names one. */
+  outSource?: string;
 }
 
 export interface DayExplanation {
@@ -92,6 +94,7 @@ export function explainDay(dayKey: DateKey): DayExplanation {
       rate: s.rate,
       pay,
       source: typeof s.source === "string" && s.source !== "" ? s.source : "auto",
+      ...(s.outSource ? { outSource: s.outSource } : {}),
     };
   });
   return {
