@@ -5,6 +5,8 @@ import {
   type DateKey,
   DB,
   dateKey,
+  dayEndTs,
+  dayStartTs,
   fmtTime,
   getTodayShiftTimes,
   hooks,
@@ -24,6 +26,7 @@ import {
   position,
   setCurrentPosition,
 } from "./position";
+import { strayDeletedIn } from "./punch-rules";
 import { addRecord } from "./record";
 
 export interface FenceState {
@@ -123,6 +126,11 @@ function fenceStep(
   const off = times.cfg.off === true;
   if (!off && !(now >= times.startMs)) return;
 
+  if (strayDeletedIn(DB.records, dayStartTs(now), dayEndTs(now))) {
+    Logger.debug("a stray automatic check-in of today was deleted: no automatic check-in today");
+    fenceState.lastSign = "in";
+    return;
+  }
   const rec = addRecord("in", pos, position.locMode === "sim" ? "sim" : "auto");
   // A refused attempt is not repeated today; addRecord has already said why.
   fenceState.lastSign = "in";

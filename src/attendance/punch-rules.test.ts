@@ -48,7 +48,7 @@ describe("stray automatic check-ins of today", () => {
     ["a batch addition", rec("in", at(MONDAY, "22:44"), { source: "admin", cfg: workday }), {}, null],
     [
       "already kept",
-      rec("in", at(MONDAY, "22:44"), { source: "auto", cfg: workday, strayKept: true }),
+      rec("in", at(MONDAY, "22:44"), { source: "auto", cfg: workday, strayAnswer: "kept" }),
       {},
       null,
     ],
@@ -143,7 +143,7 @@ describe("keptPunches", () => {
     const now = at(MONDAY, "23:00");
     const first = keptPunches(DB, now);
     expect(keptPunches(DB, now + 1000)).toBe(first);
-    DB.records[0]!.strayKept = true;
+    DB.records[0]!.strayAnswer = "kept";
     DB.records = [...DB.records];
     expect(keptPunches(DB, now + 2000).stray).toEqual([]);
   });

@@ -28,8 +28,12 @@ const PAIR_LIMIT_MS = DAY_MS;
 /** Sources of check-ins written without a tap; a record without a source counts as "auto". */
 const AUTOMATIC_CHECK_IN_SOURCES: ReadonlySet<string> = new Set(["auto", "native", "sim"]);
 
-/** The answer "是，保留" on a stray check-in: it is not asked again, here or on a bound phone. */
-export const STRAY_KEPT_FIELD = "strayKept";
+/**
+ * The answer on a stray check-in, kept on the record so that it is not asked again, here or on a bound
+ * phone: "kept" ("是，保留"), or "deleted" ("不是，删除", on the tombstone).
+ */
+export const STRAY_ANSWER_FIELD = "strayAnswer";
+export type StrayAnswer = "kept" | "deleted";
 /** The answer "忽略" on a day without a check-out, kept on that day's check-in. */
 export const MISSING_OUT_IGNORED_FIELD = "missingOutIgnored";
 
@@ -81,7 +85,7 @@ function cfgOf(db: LedgerDoc, r: AttendanceRecord, day: string): DayConfig {
 
 /** Why an automatic check-in looks stray, or null when it does not (or was answered). */
 export function strayReasonOf(db: LedgerDoc, r: AttendanceRecord): StrayCheckIn | null {
-  if (r.type !== "in" || r.deleted === true || r[STRAY_KEPT_FIELD] === true) return null;
+  if (r.type !== "in" || r.deleted === true || r[STRAY_ANSWER_FIELD] !== undefined) return null;
   if (!AUTOMATIC_CHECK_IN_SOURCES.has(sourceOfRecord(r))) return null;
   const day = dayOf(r);
   const cfg = cfgOf(db, r, day);
@@ -91,6 +95,19 @@ export function strayReasonOf(db: LedgerDoc, r: AttendanceRecord): StrayCheckIn 
   if (cfg.off === true) return { record: r, reason: "rest", endStr };
   if (r.time >= times.endMs) return { record: r, reason: "late", endStr };
   return null;
+}
+
+/**
+ * Whether the user deleted a stray automatic check-in of the day [from, to) ("不是，删除"): the fence then
+ * makes no second one that day. A scan of the list (tombstones are not indexed); the fence asks at most
+ * once a day per run.
+ */
+export function strayDeletedIn(records: readonly AttendanceRecord[], from: number, to: number): boolean {
+  for (const r of records) {
+    if (r?.[STRAY_ANSWER_FIELD] === "deleted" && r.deleted === true && r.time >= from && r.time < to)
+      return true;
+  }
+  return false;
 }
 
 /** The first position in the time-sorted list whose time is after `t`. */

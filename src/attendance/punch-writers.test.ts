@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DB } from "../core/index";
+import { applyPos, resetFenceState } from "./fence";
 import { findPunches } from "./punch-rules";
 import {
   answerStray,
@@ -11,7 +12,7 @@ import {
   undoRepair,
 } from "./punch-writers";
 import { SAVE_FAILED_MSG } from "./record";
-import { at, freshStart, MONDAY, rec, seen, setNow, storage, toastTexts } from "./testing";
+import { at, freshStart, MONDAY, north, rec, seen, setNow, storage, toastTexts } from "./testing";
 
 vi.mock("../storage/index", () => import("./testing-storage"));
 
@@ -26,8 +27,8 @@ afterEach(() => vi.useRealTimers());
 
 describe("answers to a stray check-in", () => {
   it.each([
-    [true, { strayKept: true }],
-    [false, { deleted: true }],
+    [true, { strayAnswer: "kept" }],
+    [false, { strayAnswer: "deleted", deleted: true }],
   ])("keep=%s marks the record, versions it, and the question is gone", (keep, fields) => {
     const r = rec("in", at(MONDAY, "22:44"), { source: "auto", cfg });
     DB.records = [r];
@@ -125,5 +126,25 @@ describe("repairing a forgotten check-out", () => {
     expect(ignoreForgotten(checkIn.id!)).toBe(true);
     expect(checkIn).toMatchObject({ missingOutIgnored: true, updatedAt: Date.now() });
     expect(findPunches(DB, Date.now()).forgotten).toEqual([]);
+  });
+});
+
+describe("after a stray check-in was deleted", () => {
+  it("the fence makes no second automatic check-in that day, and does the next day", () => {
+    const r = rec("in", at(MONDAY, "22:44"), { source: "auto", cfg });
+    DB.records = [r];
+    answerStray(r.id!, false);
+    resetFenceState();
+    setNow(at(MONDAY, "22:50"));
+    applyPos(north(30), "gps");
+    applyPos(north(30), "gps");
+    expect(DB.records).toHaveLength(1);
+    setNow(at(MONDAY, "09:30", 1));
+    applyPos(north(30), "gps");
+    applyPos(north(30), "gps");
+    expect(DB.records.map((x) => [x.type, x.deleted === true])).toEqual([
+      ["in", true],
+      ["in", false],
+    ]);
   });
 });

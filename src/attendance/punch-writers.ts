@@ -21,7 +21,7 @@ import { departState } from "./depart";
 import { openCheckInToday } from "./depart-watch";
 import { setLastSign } from "./fence";
 import { fenceRadiusInForce } from "./gate";
-import { findPunches, MISSING_OUT_IGNORED_FIELD, STRAY_KEPT_FIELD } from "./punch-rules";
+import { findPunches, MISSING_OUT_IGNORED_FIELD, STRAY_ANSWER_FIELD, type StrayAnswer } from "./punch-rules";
 import { hasRecordToday, newestCheckInOf, restorerOf, SAVE_FAILED_MSG } from "./record";
 
 /** Source of the check-out confirmed after leaving the fence. */
@@ -72,9 +72,10 @@ export function answerStray(id: string, keep: boolean): boolean {
     hooks.toast(GONE_MSG, "warn");
     return false;
   }
-  const undo = fieldsRestorer(r, ["deleted", "updatedAt", STRAY_KEPT_FIELD]);
-  if (keep) r[STRAY_KEPT_FIELD] = true;
-  else r.deleted = true;
+  const undo = fieldsRestorer(r, ["deleted", "updatedAt", STRAY_ANSWER_FIELD]);
+  const answer: StrayAnswer = keep ? "kept" : "deleted";
+  r[STRAY_ANSWER_FIELD] = answer;
+  if (!keep) r.deleted = true;
   r.updatedAt = nowMs();
   if (!commitOrUndo(undo)) return false;
   hooks.toast(keep ? `已保留 ${fmtTime(r.time)} 的签到` : `已删除 ${fmtTime(r.time)} 的签到`, "ok");
