@@ -38,8 +38,9 @@ async function open(
   m: number,
   doc: Record<string, unknown>,
   accuracy = 10,
+  stored: Record<string, string> = {},
 ): Promise<void> {
-  await seed(context, doc, RETURNING_USER);
+  await seed(context, doc, { ...RETURNING_USER, ...stored });
   await context.grantPermissions(["geolocation"]);
   await moveTo(context, m, accuracy);
   await pauseClockAt(page, time);
@@ -336,8 +337,8 @@ describe("the questions at phone size", () => {
       await withPage(
         browser(),
         async ({ page, context }) => {
-          if (theme) await context.addInitScript((t) => localStorage.setItem("clokra_theme", t), theme);
-          await open(page, context, mon(18, 40), 800, ALL_QUESTIONS);
+          const stored = theme ? { clokra_theme: theme, clokra_theme_auto: "0" } : {};
+          await open(page, context, mon(18, 40), 800, ALL_QUESTIONS, 10, stored);
           await judgeTwice(page, context, 800, 900, mon(18, 40, 1));
           await expect.poll(async () => (await noticeTexts(page)).length).toBe(3);
           expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "")).toBe(theme);

@@ -123,8 +123,12 @@ export function departCheckOut(): AttendanceRecord | null {
     checkIn.cfg = recordCfgSnapshot(today);
     checkIn.updatedAt = now;
   }
-  if (!appendRecord(rec, undoCheckIn)) return null;
+  // Answered before the commit, whose redraw then shows no question.
   departState.question = null;
+  if (!appendRecord(rec, undoCheckIn)) {
+    departState.question = q;
+    return null;
+  }
   setLastSign("out");
   hooks.toast(`签退成功 · ${fmtTime(rec.time)}`, "ok");
   return rec;
