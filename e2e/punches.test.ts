@@ -337,7 +337,7 @@ describe("the questions at phone size", () => {
       await withPage(
         browser(),
         async ({ page, context }) => {
-          const stored = theme ? { clokra_theme: theme, clokra_theme_auto: "0" } : {};
+          const stored: Record<string, string> = theme ? { clokra_theme: theme, clokra_theme_auto: "0" } : {};
           await open(page, context, mon(18, 40), 800, ALL_QUESTIONS, 10, stored);
           await judgeTwice(page, context, 800, 900, mon(18, 40, 1));
           await expect.poll(async () => (await noticeTexts(page)).length).toBe(3);
