@@ -1,7 +1,7 @@
-// The storage module's twin for unit tests. It imports only the hooks seam, so a test can mock the
-// storage module with it: vi.mock("../storage/index", () => import("./testing-storage")).
-import { hooks } from "../core/hooks";
-import { markRecordsChanged } from "../core/record-index";
+// The storage module's twin for unit tests, so a test can mock the storage module with it:
+// vi.mock("../storage/index", () => import("./testing-storage")). Writers commit through the real
+// `commitChange`, which saves through the `saveDB` hook: `freshStart` installs this twin's `saveDB` there.
+export { commitChange } from "../storage/commit";
 
 export const storage = {
   saveResult: true as boolean | "throw",
@@ -26,18 +26,3 @@ export const loadFromSQLite = async (): Promise<boolean> => {
 export const getNativePlugin = (): unknown => storage.plugin;
 
 export const getBridgePlugin = (): undefined => undefined;
-
-/** `commitChange` over the twin's save: the cloud hears of records, the screens redraw, on success only. */
-export const commitChange = (change: { records?: boolean; redraw?: "all" | "none" } = {}): boolean => {
-  markRecordsChanged();
-  let saved: boolean;
-  try {
-    saved = saveDB();
-  } catch {
-    saved = false;
-  }
-  if (!saved) return false;
-  if (change.records) hooks.cloudSync()?.onRecordChange?.();
-  if ((change.redraw ?? "all") === "all") hooks.renderAll();
-  return true;
-};

@@ -1,5 +1,6 @@
 // Importing a backup: the file picker, the preview dialog `dlg-import`, and the merge on "合并导入".
-import { DB, escapeHtml, hooks, Logger, markRecordsChanged } from "../core/index";
+import { DB, escapeHtml, hooks, Logger } from "../core/index";
+import { commitChange } from "../storage/index";
 import { closeModal, openModal } from "../ui/index";
 import { dmRefreshIfOpen } from "./dm-controller";
 import { byId, setMarkup, setText } from "./dom";
@@ -44,6 +45,11 @@ export function cancelImport(): void {
   closeImportDialog();
 }
 
+function redrawAll(): void {
+  hooks.renderAll();
+  dmRefreshIfOpen();
+}
+
 /** Merges the pending import into the document; nothing happens without one. */
 export function importMerge(): void {
   const file = _pendingImport;
@@ -55,10 +61,8 @@ export function importMerge(): void {
     hooks.toast("没有需要合并的新数据", "warn");
     return;
   }
-  markRecordsChanged();
-  const saved = hooks.saveDB();
-  hooks.renderAll();
-  dmRefreshIfOpen();
+  // The merged records start no upload of their own: they go with the next scheduled sync.
+  const saved = commitChange({ keepOnFailure: true, redraw: redrawAll });
   if (saved) hooks.toast(`已合并导入 ${r.count} 项`, "ok");
   else hooks.toast("保存失败：浏览器限制了本地存储，已合并的数据仅在本次运行中有效，请导出备份", "bad", 6000);
 }

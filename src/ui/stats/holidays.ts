@@ -2,9 +2,9 @@
 // the last save in `holidaysUpdatedAt`) and mirrored in the key-value store under "ck_holidays". Older
 // versions kept the list in the mirror alone, so an empty document list adopts the mirror's dates.
 // Holiday storage never reports an error: a failed save keeps the list in memory for the next save.
-import { DB, isDateKey, Logger, nowMs, trySaveDB } from "../../core/index";
-import { markSettingsDirty } from "../../storage/index";
-import { kvGet, kvSet } from "../home/kv";
+import { DB, isDateKey, Logger, nowMs } from "../../core/index";
+import { kvGet, kvSet } from "../../platform/kv";
+import { commitChange, markSettingsDirty } from "../../storage/index";
 
 export const HOL_KEY = "ck_holidays";
 
@@ -32,7 +32,8 @@ export function holSet(): Set<string> {
   const mirror = mirrorDates();
   if (mirror.length === 0) return new Set();
   DB.holidays = mirror;
-  if (!trySaveDB()) Logger.warn("holidays adopted from the mirror are kept in memory until the next save");
+  if (!commitChange({ redraw: "none" }))
+    Logger.warn("holidays adopted from the mirror are kept in memory until the next save");
   return new Set(mirror);
 }
 
@@ -42,7 +43,8 @@ export function holSaveTo(set: Iterable<string>): void {
   DB.holidays = list;
   DB.holidaysUpdatedAt = nowMs();
   if (!kvSet(HOL_KEY, JSON.stringify(list))) Logger.warn("holiday mirror not written");
-  if (!trySaveDB()) Logger.warn("holidays kept in memory until the next successful save");
+  if (!commitChange({ redraw: "none" }))
+    Logger.warn("holidays kept in memory until the next successful save");
   try {
     markSettingsDirty();
   } catch (e) {
