@@ -250,6 +250,53 @@ describe("leaving the work place with a shift open", () => {
   });
 });
 
+describe("in the shell", () => {
+  it("asks nothing while its service runs, and asks once the service is seen stopped", async () => {
+    await withPage(browser(), async ({ page, context }) => {
+      await seed(context, ledgerDoc(OPEN_TODAY), RETURNING_USER);
+      await pauseClockAt(page, mon(18, 7));
+      await page.goto("/?test=1&shell=sim");
+      await started(page);
+      type Sim = {
+        listenerCount(): number;
+        stopService(): void;
+        feedWatcher(lat: number, lng: number, acc?: number): number;
+      };
+      const sim = <T>(fn: (s: Sim) => T) =>
+        page.evaluate(`(${fn.toString()})(window.__clokraSim)`) as Promise<Awaited<T>>;
+      await page.evaluate(() =>
+        (
+          window as unknown as { __clokraSimWatcher: { follow(on: boolean): void } }
+        ).__clokraSimWatcher.follow(false),
+      );
+      await runTo(page, mon(18, 7, 2));
+      await expect.poll(() => sim((s) => s.listenerCount())).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.evaluate(() => window.__clokra?.attendance.sources.bgGeoWatch ?? null))
+        .not.toBeNull();
+      const feed = async (m: number) => {
+        const lat = WORK.lat + m / M_PER_DEG_LAT;
+        await page.evaluate((l) => (window.__clokraSim as unknown as Sim).feedWatcher(l, 120, 10), lat);
+        await positionIs(page, m);
+      };
+      await feed(800);
+      await feed(900);
+      expect(await noticeTexts(page)).toEqual([]);
+
+      await sim((s) => s.stopService());
+      await page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await expectToast(page, "后台定位服务未运行，自动签到可能失效；请回首页重新点「真实GPS」启动");
+      await feed(850);
+      await feed(950);
+      await expect.poll(() => noticeTexts(page)).toEqual(["18:07 已离开工作地点，现在签退吗？"]);
+      expect(await records(page)).toHaveLength(1);
+    });
+  });
+});
+
 describe("a forgotten check-out of a past day", () => {
   const fri = (h: number, mi: number) => sh(2024, 5, 3, h, mi);
   const thu = (h: number, mi: number) => sh(2024, 5, 2, h, mi);
