@@ -36,6 +36,8 @@ export interface ShiftExplanation {
   rate: number;
   pay: number;
   source: string;
+  /** Source of the paired check-out, when it names one. */
+  outSource?: string;
 }
 
 export interface DayExplanation {
@@ -94,6 +96,7 @@ export function explainDay(dayKey: DateKey): DayExplanation {
       rate: shiftRate(s, dayRate),
       pay,
       source: typeof s.source === "string" && s.source !== "" ? s.source : "auto",
+      ...(s.outSource ? { outSource: s.outSource } : {}),
     };
   });
   return {

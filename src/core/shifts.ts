@@ -147,6 +147,7 @@ function shiftsOfWindow(
         minutes: c.mode === "actual" ? atLeast0(raw - c.brk) : atLeast0(c.t.setMin - c.brk),
         distOut: distOf(rout),
       });
+      if (typeof rout.source === "string" && rout.source !== "") shift.outSource = rout.source;
     } else {
       c = ctxFor(rin, false);
       const softEnd = Math.min(c.t.endMs, dayEnd, Math.max(nowCap, rin.time));

@@ -63,6 +63,14 @@ export function liveDays(records: readonly unknown[]): string[] {
   return [...daysWithLiveRecords(records)].sort().reverse();
 }
 
+/** The check-in's source; a check-out confirmed after leaving or repaired is named after it. */
+function sourceCell(s: Shift): string {
+  const src = s.source || "auto";
+  if (s.outSource === "depart") return `${src}（签退：离开围栏后确认）`;
+  if (s.outSource === "repair") return `${src}（签退：补签）`;
+  return src;
+}
+
 function shiftRow(day: string, s: Shift, dayRate: number): unknown[] {
   const hours = s.minutes / 60;
   return [
@@ -74,7 +82,7 @@ function shiftRow(day: string, s: Shift, dayRate: number): unknown[] {
     s.breakMinutes,
     shiftRate(s, dayRate),
     shiftPay(s, dayRate).toFixed(2),
-    s.source || "auto",
+    sourceCell(s),
     s.off ? "休息日不计薪" : s.out === null ? "未签退" : "",
   ];
 }

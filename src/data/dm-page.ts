@@ -12,7 +12,13 @@ export interface DmState {
   sel: Set<string>;
 }
 
-const SOURCE_LABELS: Record<string, string> = { admin: "管理补录", manual: "补录", sim: "演示" };
+const SOURCE_LABELS: Record<string, string> = {
+  admin: "管理补录",
+  manual: "补录",
+  sim: "演示",
+  depart: "离开确认",
+  repair: "补签",
+};
 
 export const sourceLabel = (s: unknown): string =>
   typeof s === "string" && Object.hasOwn(SOURCE_LABELS, s) ? (SOURCE_LABELS[s] as string) : "自动";

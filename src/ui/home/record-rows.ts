@@ -17,6 +17,9 @@ export function sourceTag(source: string | undefined): string {
   }
 }
 
+/** Check-outs not written at the moment of leaving by the gate or the service, named in the end cell. */
+const OUT_TAGS: Record<string, string> = { depart: "离开后确认", repair: "补签" };
+
 /** The book time, with a second line holding the real time when the two differ by a minute or more. */
 function timeCell(bookStr: string, bookMs: number, realMs: number): string {
   const real =
@@ -38,8 +41,12 @@ export function shiftStatus(shift: Shift, dayMode: string): ShiftStatus {
 const STATUS_CLASS: Record<ShiftStatus, string> = { 工作中: "busy", 正常: "ok", 异常: "bad" };
 
 export function recordRowHtml(shift: Shift, index: number, ctx: DayContext, todayKey: string): string {
+  const outTag = shift.outSource ? OUT_TAGS[shift.outSource] : undefined;
   const end =
-    shift.out === null || shift.out === undefined ? "—" : timeCell(shift.endStr, shift.setEndMs, shift.out);
+    shift.out === null || shift.out === undefined
+      ? "—"
+      : timeCell(shift.endStr, shift.setEndMs, shift.out) +
+        (outTag ? `<span class="rec-tag">${outTag}</span>` : "");
   const income = shift.off ? "休·不计薪" : fmtMoney(shiftPay(shift, dayRateOf(ctx)));
   const status = shiftStatus(shift, ctx.mode);
   return (
