@@ -4,11 +4,11 @@
 // configuration keys copied, and entries skipped as invalid.
 
 import type { AttendanceRecord, LedgerDoc } from "../core/index";
-import { fmtTime } from "../core/index";
+import { fmtTime, recordDay } from "../core/index";
 import { mergeIncomingRecords } from "../core/merge-records";
 import { isPlainObject } from "../core/read";
 import { mergeBackup, sameJson } from "./import-merge";
-import { type BackupFile, recordDay } from "./import-parse";
+import type { BackupFile } from "./import-parse";
 
 export const PREVIEW_SAMPLES = 8;
 
