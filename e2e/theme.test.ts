@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { animationsDone, useBrowser, withPage } from "./browser";
+import { animationsDone, expectToast, shownToasts, useBrowser, withPage } from "./browser";
 import { firstRender, history, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
 
 const browser = useBrowser();
@@ -219,6 +219,151 @@ describe("the theme at start-up", () => {
         expect(await themeMark(page)).toBe(null);
       },
       { colorScheme: "light" },
+    );
+  });
+});
+
+describe("the theme selector on the settings page", () => {
+  const chooser = (page: Page) =>
+    page.evaluate(() => ({
+      mark: document.documentElement.dataset.theme ?? null,
+      pressed: [...document.querySelectorAll<HTMLElement>("#theme-tabs [aria-pressed=true]")].map(
+        (b) => b.dataset.theme,
+      ),
+      desc: document.getElementById("theme-desc")?.textContent,
+      follows: (document.getElementById("theme-auto") as HTMLInputElement | null)?.checked,
+      bg: getComputedStyle(document.body).backgroundColor,
+    }));
+
+  async function openSettings(page: Page): Promise<void> {
+    await page.click("#settings-entry");
+    await page.waitForSelector("#settings-page:not([hidden])");
+    await page.locator("#theme-tabs").scrollIntoViewIfNeeded();
+  }
+
+  it("each tap applies and stores a theme, says so, and a reload keeps it; the chart repaints in its colours", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, {});
+        const chart = () => page.$eval("#trend-canvas", (c) => (c as HTMLCanvasElement).toDataURL());
+        const darkChart = await chart();
+        await openSettings(page);
+        expect(await chooser(page)).toMatchObject({
+          mark: null,
+          pressed: ["dark"],
+          desc: "暗夜模式（默认）",
+        });
+        const looks = new Set<string>();
+        for (const [name, message, label] of [
+          ["light", "已切换为明亮模式", "明亮模式"],
+          ["eye-care", "已切换为护眼模式", "护眼模式"],
+          ["high-contrast", "已切换为高对比度模式", "高对比度"],
+          ["dark", "已切换为暗夜模式", "暗夜模式（默认）"],
+        ] as const) {
+          const from = (await shownToasts(page)).length;
+          await page.click(`#theme-tabs [data-theme="${name}"]`);
+          await expectToast(page, message, from);
+          const now = await chooser(page);
+          expect(now).toMatchObject({
+            mark: name === "dark" ? null : name,
+            pressed: [name],
+            desc: label,
+            follows: false,
+          });
+          looks.add(now.bg);
+          if (name === "high-contrast") expect(await chart()).not.toBe(darkChart);
+        }
+        expect(looks.size).toBe(4);
+        expect(await chart()).toBe(darkChart);
+
+        await page.click('#theme-tabs [data-theme="eye-care"]');
+        await page.waitForFunction(() => document.documentElement.dataset.theme === "eye-care");
+        await page.reload();
+        await firstRender(page);
+        expect(await themeMark(page)).toBe("eye-care");
+        await page.evaluate(() => document.getElementById("app-splash")?.remove());
+        await openSettings(page);
+        expect(await chooser(page)).toMatchObject({
+          mark: "eye-care",
+          pressed: ["eye-care"],
+          desc: "护眼模式",
+        });
+        await shot(page, "chooser-eye-care");
+      },
+      { ...PHONE, colorScheme: "dark" },
+    );
+  });
+
+  it("跟随系统 follows the emulated preference, also after a reload, until a theme is chosen", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, { clokra_theme: "high-contrast" });
+        await openSettings(page);
+        expect(await chooser(page)).toMatchObject({ mark: "high-contrast", follows: false });
+        await page.click("#theme-auto");
+        await expectToast(page, "主题已设为跟随系统");
+        expect(await chooser(page)).toMatchObject({ mark: "light", pressed: ["light"], follows: true });
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.waitForFunction(() => !document.documentElement.dataset.theme);
+        expect(await chooser(page)).toMatchObject({ pressed: ["dark"], desc: "暗夜模式（默认）" });
+
+        await page.reload();
+        await firstRender(page);
+        expect(await themeMark(page)).toBe(null);
+        await page.emulateMedia({ colorScheme: "light" });
+        await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
+        await page.evaluate(() => document.getElementById("app-splash")?.remove());
+        await openSettings(page);
+        expect(await chooser(page)).toMatchObject({ follows: true });
+        await shot(page, "chooser-follows");
+
+        await page.click('#theme-tabs [data-theme="high-contrast"]');
+        await page.waitForFunction(() => document.documentElement.dataset.theme === "high-contrast");
+        expect(await chooser(page)).toMatchObject({ follows: false });
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.reload();
+        await firstRender(page);
+        expect(await themeMark(page)).toBe("high-contrast");
+      },
+      { ...PHONE, colorScheme: "light" },
+    );
+  });
+});
+
+describe("the drawn map", () => {
+  /** The canvas map's colour at a CSS pixel far from every mark, as "#rrggbb". */
+  const mapGround = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.getElementById("fallback-map-canvas") as HTMLCanvasElement | null;
+      if (!c) return null;
+      const dpr = c.width / c.clientWidth;
+      const d = c
+        .getContext("2d")!
+        .getImageData(Math.round(12 * dpr), Math.round((c.clientHeight - 12) * dpr), 1, 1).data;
+      return `#${[d[0], d[1], d[2]].map((v) => (v ?? 0).toString(16).padStart(2, "0")).join("")}`;
+    });
+
+  it("takes the high-contrast theme's dark ground when that theme is chosen, and the paper look back", async () => {
+    await withPage(
+      browser(),
+      async ({ context, page }) => {
+        await open({ context, page }, {});
+        await expect.poll(() => mapGround(page)).toBe("#e5e3df");
+        await page.click("#settings-entry");
+        await page.waitForSelector("#settings-page:not([hidden])");
+        await page.click('#theme-tabs [data-theme="high-contrast"]');
+        await expect.poll(() => mapGround(page)).toBe("#0a0a0a");
+        await page.click("#settings-back");
+        await page.waitForSelector("#settings-page", { state: "hidden" });
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await shot(page, "high-contrast-canvas-map");
+        await page.click("#settings-entry");
+        await page.click('#theme-tabs [data-theme="light"]');
+        await expect.poll(() => mapGround(page)).toBe("#e5e3df");
+      },
+      PHONE,
     );
   });
 });

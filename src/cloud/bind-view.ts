@@ -2,7 +2,7 @@
 
 import "./cloud.css";
 import { escapeHtml, hooks, Logger } from "../core/index";
-import { lastJsErr, writeBindDiag } from "../ui/diag-line";
+import { DIAG_ERROR_COLOUR, lastJsErr, writeBindDiag } from "../ui/diag-line";
 import { APP_VERSION, isBindDebug } from "../ui/version-label";
 import { checkBindStatus, generateBindQR, unbind, verifyBindStatus } from "./bind";
 import { _lastCloudErr } from "./call";
@@ -77,7 +77,7 @@ export function updateBindDiag(): void {
   if (el.textContent !== text) el.textContent = text;
   el.classList.toggle("bind-diag-faint", !hasError);
   // The app's error hook colours and hides the line inline; the same inline colour for an error here.
-  const color = hasError ? "#ff9a9a" : "";
+  const color = hasError ? DIAG_ERROR_COLOUR : "";
   if (el.style.color !== color) el.style.color = color;
   if (el.style.display === "none") el.style.display = "";
   if (el.hidden) el.hidden = false;

@@ -11,6 +11,7 @@ import {
   referenceRadiusPx,
   trailDots,
 } from "./canvas-model";
+import { type CanvasPalette, canvasPalette } from "./canvas-palette";
 import { mapState, mapView } from "./map-state";
 import { placeName, workPoint } from "./work-place";
 
@@ -65,7 +66,14 @@ function strokeLine(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: n
   ctx.stroke();
 }
 
-function glowDot(ctx: CanvasRenderingContext2D, x: number, y: number, color: string, mark: string): void {
+function glowDot(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  color: string,
+  mark: string,
+  markColor: string,
+): void {
   ctx.save();
   ctx.shadowColor = color;
   ctx.shadowBlur = 12;
@@ -74,21 +82,21 @@ function glowDot(ctx: CanvasRenderingContext2D, x: number, y: number, color: str
   ctx.arc(x, y, 8, 0, Math.PI * 2);
   ctx.fill();
   ctx.restore();
-  ctx.fillStyle = "#fff";
+  ctx.fillStyle = markColor;
   ctx.font = "bold 10px sans-serif";
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
   ctx.fillText(mark, x, y + 0.5);
 }
 
-function label(ctx: CanvasRenderingContext2D, text: string, x: number, y: number): void {
+function label(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, c: CanvasPalette): void {
   ctx.font = "12px sans-serif";
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
   ctx.lineWidth = 3;
-  ctx.strokeStyle = "rgba(255,255,255,0.9)";
+  ctx.strokeStyle = c.labelHalo;
   ctx.strokeText(text, x, y);
-  ctx.fillStyle = "#1f2937";
+  ctx.fillStyle = c.labelText;
   ctx.fillText(text, x, y);
 }
 
@@ -101,12 +109,13 @@ export function drawMap(): void {
   const { w, h } = v;
   const dpr = canvas.width / w || 1;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.fillStyle = "#e5e3df";
+  const c = canvasPalette(document.documentElement.dataset.theme);
+  ctx.fillStyle = c.background;
   ctx.fillRect(0, 0, w, h);
 
   const grid = gridLines(v);
   for (const major of [false, true]) {
-    ctx.strokeStyle = major ? "rgba(96,125,160,0.55)" : "rgba(170,170,170,0.45)";
+    ctx.strokeStyle = major ? c.gridMajor : c.gridMinor;
     ctx.lineWidth = major ? 2 : 1;
     for (const l of grid.vertical) if (l.major === major) strokeLine(ctx, l.at, 0, l.at, h);
     for (const l of grid.horizontal) if (l.major === major) strokeLine(ctx, 0, l.at, w, l.at);
@@ -118,7 +127,7 @@ export function drawMap(): void {
   if (workPx && r !== null) {
     ctx.save();
     ctx.setLineDash([6, 5]);
-    ctx.strokeStyle = "#2563eb";
+    ctx.strokeStyle = c.reference;
     ctx.lineWidth = 1.5;
     ctx.beginPath();
     ctx.arc(workPx.x, workPx.y, r, 0, Math.PI * 2);
@@ -128,7 +137,7 @@ export function drawMap(): void {
 
   const trail = trailDots(DB.records, v);
   if (trail.length >= 2) {
-    ctx.strokeStyle = "rgba(37,99,235,0.6)";
+    ctx.strokeStyle = c.trail;
     ctx.lineWidth = 1;
     ctx.beginPath();
     for (const [i, d] of trail.entries()) {
@@ -138,34 +147,34 @@ export function drawMap(): void {
     ctx.stroke();
   }
   for (const d of trail) {
-    ctx.fillStyle = d.type === "in" ? "#16a34a" : "#d97706";
+    ctx.fillStyle = d.type === "in" ? c.checkIn : c.checkOut;
     ctx.beginPath();
     ctx.arc(d.x, d.y, 2.5, 0, Math.PI * 2);
     ctx.fill();
   }
 
   if (workPx) {
-    glowDot(ctx, workPx.x, workPx.y, "#dc2626", "工");
-    label(ctx, placeName(), workPx.x, workPx.y - 18);
+    glowDot(ctx, workPx.x, workPx.y, c.work, "工", c.markText);
+    label(ctx, placeName(), workPx.x, workPx.y - 18, c);
   }
 
   const pos = getLastPos();
   if (pos && Number.isFinite(pos.lat) && Number.isFinite(pos.lng)) {
     const p = latLngToPx(pos.lat, pos.lng, v);
-    ctx.fillStyle = "rgba(34,197,94,0.18)";
+    ctx.fillStyle = c.meHalo;
     ctx.beginPath();
     ctx.arc(p.x, p.y, haloRadiusPx(nowMs() / 1000), 0, Math.PI * 2);
     ctx.fill();
     const ring = accuracyRingPx(pos.acc, v);
     if (ring !== null) {
-      ctx.strokeStyle = "rgba(22,163,74,0.8)";
+      ctx.strokeStyle = c.meRing;
       ctx.lineWidth = 1.5;
       ctx.beginPath();
       ctx.arc(p.x, p.y, ring, 0, Math.PI * 2);
       ctx.stroke();
     }
-    glowDot(ctx, p.x, p.y, "#0ea5e9", "我");
-    label(ctx, "我的位置", p.x, p.y + 17);
+    glowDot(ctx, p.x, p.y, c.me, "我", c.markText);
+    label(ctx, "我的位置", p.x, p.y + 17, c);
   }
 }
 

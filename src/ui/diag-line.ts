@@ -1,6 +1,9 @@
 // The diagnostic line of the settings page (`bind-diag`) and the last text written to it. Start-up's
 // error hooks write script errors here; the cloud's bind block and the settings page read and write it.
 
+/** The colour of an error on the line: the theme's alert colour, readable on every palette. */
+export const DIAG_ERROR_COLOUR = "var(--bad)";
+
 let _lastJsErr = "";
 
 /** The last text written to the diagnostic line (the last script error, unless a diagnostic replaced it). */
@@ -21,8 +24,7 @@ export function writeBindDiag(msg: string): void {
       return;
     }
     el.textContent = _lastJsErr;
-    // The theme's alert colour, readable on every palette.
-    el.style.color = "var(--bad)";
+    el.style.color = DIAG_ERROR_COLOUR;
     el.hidden = false;
     el.style.display = "";
   } catch {

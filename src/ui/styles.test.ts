@@ -2,6 +2,7 @@
 // every theme block of the base stylesheet and of the theme palettes.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { contrast } from "../core/contrast.testing";
 
 const CSS = ["./styles.css", "./theme/themes.css"]
   .map((f) => readFileSync(new URL(f, import.meta.url), "utf8"))
@@ -19,19 +20,6 @@ function themes(css: string): [string, Record<string, string>][] {
     out.push([(m[1] ?? "").trim(), vars]);
   }
   return out;
-}
-
-function luminance(hex: string): number {
-  const channel = (i: number) => {
-    const c = Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
-}
-
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 const blocks = themes(CSS);

@@ -4,8 +4,10 @@ import "./themes.css";
 export type { StartupTheme, StoredTheme, ThemeName } from "./palettes";
 export {
   DEFAULT_THEME,
+  followsSystem,
   isThemeName,
   startupTheme,
+  systemTheme,
   THEME_AUTO_KEY,
   THEME_KEY,
   THEME_NAMES,
@@ -20,4 +22,5 @@ export {
   renderThemeButtons,
   resetThemeState,
   selectTheme,
+  setFollowSystem,
 } from "./theme";

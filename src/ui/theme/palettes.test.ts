@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { startupTheme, themeInfo, themeSwitchMessage } from "./palettes";
+import { followsSystem, startupTheme, themeInfo, themeSwitchMessage } from "./palettes";
 
 /** The inline script of index.html that marks the theme before the first frame. */
 const earlyThemeScript = (() => {
@@ -73,6 +73,22 @@ describe("start-up theme", () => {
   it("an unreadable store counts as no theme with the flag on", () => {
     expect(startupTheme({ theme: "light", auto: undefined }, true)).toEqual({ apply: "light", follow: true });
     expect(startupTheme({ theme: null, auto: undefined }, false)).toEqual({ apply: null, follow: true });
+  });
+});
+
+describe("the 跟随系统 box", () => {
+  it.each([
+    // stored theme, auto flag → ticked
+    [null, "1", true],
+    [null, "0", false],
+    [null, null, false],
+    ["light", "1", false],
+    ["dark", "1", false],
+    ["", "1", true],
+    [null, undefined, true],
+    ["light", undefined, true],
+  ] as const)("stored %j, auto %j: %s", (theme, auto, ticked) => {
+    expect(followsSystem({ theme, auto })).toBe(ticked);
   });
 });
 

@@ -57,6 +57,20 @@ export interface StartupTheme {
 }
 
 /**
+ * Whether the theme now follows the system's preference: the auto flag on and no theme stored (the
+ * state the "跟随系统" box shows). A stored "dark" with the flag on followed the system only at start-up.
+ */
+export function followsSystem(stored: StoredTheme): boolean {
+  if (stored.auto === undefined) return true;
+  return stored.auto === "1" && !stored.theme;
+}
+
+/** The theme the system's preference asks for while it is followed; none known keeps the default. */
+export function systemTheme(systemPrefersLight: boolean | null): ThemeName {
+  return systemPrefersLight ? "light" : DEFAULT_THEME;
+}
+
+/**
  * The start-up rule: a stored theme other than "dark" wins; otherwise, with the auto flag on and a
  * system preference available, light is applied when the system prefers it, and later changes are
  * followed while no theme is stored. An unreadable store counts as no theme with the flag on.

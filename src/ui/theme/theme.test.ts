@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks, resetHooks } from "../../core/hooks";
 import { applyTheme, bindThemeSelector, initTheme, resetThemeState } from "./theme";
 
 /** A stand-in for the system's colour preference that can change while the page runs. */
@@ -30,6 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetThemeState();
+  resetHooks();
   vi.unstubAllGlobals();
 });
 
@@ -125,5 +127,78 @@ describe("initTheme", () => {
     });
     initTheme();
     expect(mark()).toBe("light");
+  });
+});
+
+describe("the selector on the page", () => {
+  const SELECTOR = `<div id="theme-tabs"><button data-theme="dark"></button><button data-theme="light"></button>
+    <button data-theme="high-contrast"></button></div><input type="checkbox" id="theme-auto" /><p id="theme-desc"></p>`;
+  const box = () => document.getElementById("theme-auto") as HTMLInputElement;
+  const tick = (on: boolean) => {
+    box().checked = on;
+    box().dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  const stored = () => [localStorage.getItem("clokra_theme"), localStorage.getItem("clokra_theme_auto")];
+
+  beforeEach(() => {
+    document.body.innerHTML = SELECTOR;
+    bindThemeSelector();
+  });
+
+  it("ticking 跟随系统 drops the stored theme and follows the system now and at each change", () => {
+    const pref = fakePreference(true);
+    localStorage.setItem("clokra_theme", "high-contrast");
+    initTheme();
+    expect([mark(), box().checked]).toEqual(["high-contrast", false]);
+    tick(true);
+    expect([mark(), stored(), document.getElementById("theme-desc")!.textContent]).toEqual([
+      "light",
+      [null, "1"],
+      "明亮模式",
+    ]);
+    pref.change(false);
+    expect([mark(), box().checked]).toEqual([null, true]);
+  });
+
+  it("unticking keeps the theme shown and stores it; choosing a theme unticks the box", () => {
+    const pref = fakePreference(true);
+    localStorage.setItem("clokra_theme_auto", "1");
+    initTheme();
+    expect([mark(), box().checked]).toEqual(["light", true]);
+    tick(false);
+    pref.change(false);
+    expect([mark(), stored(), box().checked]).toEqual(["light", ["light", "0"], false]);
+    tick(true);
+    expect(mark()).toBe(null);
+    document.querySelector<HTMLElement>('[data-theme="dark"]')!.click();
+    pref.change(true);
+    expect([mark(), stored(), box().checked]).toEqual([null, ["dark", "0"], false]);
+  });
+
+  it.each([
+    // system preference (null: none exposed), then the mark and the message
+    [true, "light", "ok", "主题已设为跟随系统"],
+    [null, null, "warn", "系统未提供明暗偏好，暂用暗夜模式"],
+  ] as const)("ticking with system light %s shows %s and says %s: %s", (light, want, kind, message) => {
+    if (light === null) vi.stubGlobal("matchMedia", undefined);
+    else fakePreference(light);
+    localStorage.setItem("clokra_theme", "eye-care");
+    initTheme();
+    tick(true);
+    const line = document.getElementById("toast")!;
+    expect([mark(), line.textContent, line.classList.contains(kind)]).toEqual([want, message, true]);
+  });
+
+  it("every change while the page runs redraws the screens, so kept drawings take the new colours", () => {
+    const pref = fakePreference(false);
+    const renderAll = vi.fn();
+    hooks.renderAll = renderAll;
+    localStorage.setItem("clokra_theme_auto", "1");
+    initTheme();
+    expect(renderAll).not.toHaveBeenCalled();
+    pref.change(true);
+    document.querySelector<HTMLElement>('[data-theme="high-contrast"]')!.click();
+    tick(true);
+    expect(renderAll).toHaveBeenCalledTimes(3);
   });
 });
