@@ -23,7 +23,7 @@ import {
 } from "./dm-controller";
 import { moveOldCopy } from "./dm-undo";
 import { guard } from "./dom";
-import { cancelImport, importMerge, onImportFile, openImportPicker } from "./import-ui";
+import { cancelImport, importMerge, onImportFile, onRestoreToggle, openImportPicker } from "./import-ui";
 import { closeLedger, onLedgerListClick, openLedger, renderLedger } from "./ledger-ui";
 import { clearLocalData } from "./reset";
 
@@ -85,6 +85,7 @@ export function bindDataControls(): void {
     const t = e.target;
     if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement)) return;
     if (t.id === "import-file" && t instanceof HTMLInputElement) guard("import-file", () => onImportFile(t));
+    else if (t.id === "import-restore") guard("import-restore", onRestoreToggle);
     else if (FILTER_FIELDS.has(t.id)) guard(t.id, onFilterChange);
     else if (t instanceof HTMLInputElement && t.classList.contains("dm-tick"))
       guard("dm-tick", () => onTick(t));
