@@ -115,7 +115,7 @@ describe("planSettingsRestore", () => {
       ...fresh(),
       ...structuredClone(OLD_PHONE),
       holidays: ["2024-05-01", "2024-10-01"],
-    } as LedgerDoc;
+    } as unknown as LedgerDoc;
     expect(planSettingsRestore(file(OLD_PHONE), doc, NOW)).toMatchObject({ restored: [], rejected: [] });
     expect(planSettingsRestore(file({}), fresh(), NOW)).toEqual({ fields: {}, restored: [], rejected: [] });
   });
