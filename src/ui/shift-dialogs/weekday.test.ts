@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardsOf, rulesOf, type WdCard, wdCountText } from "./weekday";
+import { cardsOf, rulesOf, type WdCard, wdCountText } from "./weekday-rules";
 
 const card = (wd: number, over: Partial<WdCard> = {}): WdCard => ({
   wd,

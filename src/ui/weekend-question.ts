@@ -1,0 +1,66 @@
+// The first-start question "周六、周日休息吗？", asked once, right after the privacy consent. "是" makes
+// Saturday and Sunday rest days through the weekday dialog's own writer; "否" (or closing the dialog)
+// writes nothing. The key-value store keeps where the question stands, like the other first-start
+// flags: "pending" from the consent until an answer, so a start that ends before the answer asks
+// again; "1" once answered. Users who agreed before this question existed have no key and are not asked.
+import { DB, hooks, Logger } from "../core/index";
+import { isPlainObject } from "../core/read";
+import { kvGet, kvSet } from "./home/kv";
+import { cardsOf, rulesOf, storeWeekdayRules, withWeekendRest } from "./shift-dialogs/weekday-rules";
+
+export const WEEKEND_QUESTION_KEY = "weekend_rest_asked";
+export const WEEKEND_QUESTION = "周六、周日休息吗？";
+export const WEEKEND_QUESTION_TEXT =
+  "选「是」将周六、周日设为休息日，不计工时目标；之后可在 设置 → 周期班次 中修改。";
+export const WEEKEND_REST_SAVED = "已将周六、周日设为休息日";
+
+let _asking = false;
+
+function remember(state: "pending" | "1"): void {
+  if (!kvSet(WEEKEND_QUESTION_KEY, state)) Logger.warn("weekend question state not stored");
+}
+
+/** Saturday and Sunday as rest days, the other weekday rules as they are. */
+export function weekendRestRules(rules: unknown, defaultBreak: unknown) {
+  return rulesOf(withWeekendRest(cardsOf(rules)), defaultBreak).rules;
+}
+
+async function ask(): Promise<void> {
+  if (_asking) return;
+  _asking = true;
+  try {
+    // A phone whose weekday rules are already set (a restored or synced set-up) has its answer.
+    const rules = isPlainObject(DB.weekdayRules) ? DB.weekdayRules : {};
+    if (Object.keys(rules).length > 0) {
+      remember("1");
+      return;
+    }
+    const yes = await hooks.customConfirm(WEEKEND_QUESTION_TEXT, {
+      title: WEEKEND_QUESTION,
+      okText: "是",
+      cancelText: "否",
+    });
+    remember("1");
+    if (yes && storeWeekdayRules(weekendRestRules(DB.weekdayRules, DB.dailyBreakMinutes))) {
+      hooks.toast(WEEKEND_REST_SAVED, "ok");
+    }
+  } finally {
+    _asking = false;
+  }
+}
+
+function run(): void {
+  ask().catch((e: unknown) => Logger.error("weekend question failed", e));
+}
+
+/** The consent was just given: the question follows. */
+export function askWeekendRestAfterConsent(): void {
+  if (kvGet(WEEKEND_QUESTION_KEY) === "1") return;
+  remember("pending");
+  run();
+}
+
+/** At start with the consent already given: asks only when a start after the consent left it unanswered. */
+export function askPendingWeekendRest(): void {
+  if (kvGet(WEEKEND_QUESTION_KEY) === "pending") run();
+}
