@@ -3,6 +3,7 @@
 // writes nothing. The key-value store keeps where the question stands, like the other first-start
 // flags: "pending" from the consent until an answer, so a start that ends before the answer asks
 // again; "1" once answered. Users who agreed before this question existed have no key and are not asked.
+import type { WeekdayRule } from "../core/index";
 import { DB, hooks, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
 import { kvGet, kvSet } from "./home/kv";
@@ -21,7 +22,7 @@ function remember(state: "pending" | "1"): void {
 }
 
 /** Saturday and Sunday as rest days, the other weekday rules as they are. */
-export function weekendRestRules(rules: unknown, defaultBreak: unknown) {
+export function weekendRestRules(rules: unknown, defaultBreak: unknown): Record<string, WeekdayRule> {
   return rulesOf(withWeekendRest(cardsOf(rules)), defaultBreak).rules;
 }
 
