@@ -118,6 +118,8 @@ describe("planSettingsRestore", () => {
     } as unknown as LedgerDoc;
     expect(planSettingsRestore(file(OLD_PHONE), doc, NOW)).toMatchObject({ restored: [], rejected: [] });
     expect(planSettingsRestore(file({}), fresh(), NOW)).toEqual({ fields: {}, restored: [], rejected: [] });
+    // An older version's empty end time is an unset one, not a bad one.
+    expect(planSettingsRestore(file({ dailyEndTime: "", payRate: null }), fresh(), NOW).rejected).toEqual([]);
   });
 
   it("lays the file's day snapshots over this phone's: the file's days win, the others stay", () => {

@@ -56,7 +56,8 @@ export interface SettingsRestore {
 /** What the plan reads of the document: the settings it compares with. */
 export type RestoreTarget = Pick<LedgerDoc, keyof RestoredFields | "dayConfigMap">;
 
-const absent = (v: unknown): boolean => v === undefined || v === null;
+/** Not in the file: missing, null, or the empty text older versions kept for an unset time. */
+const absent = (v: unknown): boolean => v === undefined || v === null || v === "";
 
 /** A short text of a refused value for the preview. */
 function shown(v: unknown): string {
@@ -102,7 +103,8 @@ function workPlace(p: Plan): void {
   }
   // A file whose work place was never set (still the place a fresh install starts with) has none to give.
   if (!isWorkPlaceSet(v)) return;
-  const place = { ...v, lat: v.lat, lng: v.lng as number, name: typeof v.name === "string" ? v.name : "" };
+  // Only what the work place dialog sets: other fields of the file's place mean nothing here.
+  const place = { lat: v.lat, lng: v.lng as number, name: typeof v.name === "string" ? v.name : "" };
   p.out.fields.workPlace = place;
   if (!sameJson(p.doc.workPlace, place)) p.out.restored.push("工作地点");
 }
