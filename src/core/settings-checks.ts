@@ -2,7 +2,7 @@
 // and gives the value to store, or refuses it. The settings page and the restore of a backup's settings
 // both use them, so a restored value passes the same limits as a typed one. Pure.
 import { isDateKey, parseHM } from "./dates";
-import { isPlainObject, readNumber } from "./read";
+import { readNumber } from "./read";
 import type { PowerMode } from "./types";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false };
@@ -63,32 +63,6 @@ export function checkPowerMode(v: unknown): Checked<PowerMode> {
 /** 计费模式: "shift" or "actual". */
 export function checkBillMode(v: unknown): Checked<"shift" | "actual"> {
   return v === "shift" || v === "actual" ? { ok: true, value: v } : { ok: false };
-}
-
-/** Shift length in hours, used when a day has no end time: above 0, at most 24. */
-export function checkShiftHours(v: unknown): Checked<number> {
-  const n = readNumber(v);
-  return Number.isFinite(n) && n > 0 && n <= 24 ? { ok: true, value: n } : { ok: false };
-}
-
-const unset = (v: unknown): boolean => v === undefined || v === null || v === "";
-
-/**
- * A weekday rule or a day snapshot as the dialogs write them: clock times or none, a break of whole
- * minutes not below 0, a rate the pay row would take, a known billing mode, a boolean rest flag and a
- * positive shift length. False for anything else, so a restore leaves such an entry out.
- */
-export function isSoundDayConfig(v: unknown): boolean {
-  if (!isPlainObject(v)) return false;
-  for (const k of ["start", "end"] as const) if (!unset(v[k]) && !checkClock(v[k]).ok) return false;
-  if (!unset(v.breakMin)) {
-    const b = readNumber(v.breakMin);
-    if (!Number.isInteger(b) || b < 0) return false;
-  }
-  if (!unset(v.rate) && !checkPayRate(v.rate).ok) return false;
-  if (!unset(v.mode) && !checkBillMode(v.mode).ok) return false;
-  if (v.off !== undefined && typeof v.off !== "boolean") return false;
-  return unset(v.hours) || checkShiftHours(v.hours).ok;
 }
 
 /** 假期: the date keys of a list, sorted and without repeats, and the count of entries that are no date. */

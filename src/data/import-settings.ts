@@ -5,7 +5,7 @@
 import type { DayConfig, LedgerDoc, WeekdayRule } from "../core/index";
 import { isDateKey } from "../core/index";
 import { sameJson } from "../core/merge-records";
-import { isPlainObject } from "../core/read";
+import { isPlainObject, readNumber } from "../core/read";
 import {
   type Checked,
   checkBillMode,
@@ -14,13 +14,38 @@ import {
   checkFence,
   checkPayRate,
   checkPowerMode,
-  checkShiftHours,
-  isSoundDayConfig,
   POLL_SECONDS,
   readHolidayList,
 } from "../core/settings-checks";
 import { isLatLngInRange, isWorkPlaceSet } from "../core/work-place-rules";
 import type { BackupFile } from "./import-parse";
+
+/** Shift length in hours, used when a day has no end time: above 0, at most 24. */
+function checkShiftHours(v: unknown): Checked<number> {
+  const n = readNumber(v);
+  return Number.isFinite(n) && n > 0 && n <= 24 ? { ok: true, value: n } : { ok: false };
+}
+
+/** Not given: missing, null, or the empty text older versions kept for an unset time. */
+const absent = (v: unknown): boolean => v === undefined || v === null || v === "";
+
+/**
+ * A weekday rule or a day snapshot as the dialogs write them: clock times or none, a break of whole
+ * minutes not below 0, a rate the pay row would take, a known billing mode, a boolean rest flag and a
+ * positive shift length. False for anything else, so a restore leaves such an entry out.
+ */
+export function isSoundDayConfig(v: unknown): boolean {
+  if (!isPlainObject(v)) return false;
+  for (const k of ["start", "end"] as const) if (!absent(v[k]) && !checkClock(v[k]).ok) return false;
+  if (!absent(v.breakMin)) {
+    const b = readNumber(v.breakMin);
+    if (!Number.isInteger(b) || b < 0) return false;
+  }
+  if (!absent(v.rate) && !checkPayRate(v.rate).ok) return false;
+  if (!absent(v.mode) && !checkBillMode(v.mode).ok) return false;
+  if (v.off !== undefined && typeof v.off !== "boolean") return false;
+  return absent(v.hours) || checkShiftHours(v.hours).ok;
+}
 
 /** The settings a restore writes; every field is optional, only checked values are present. */
 export type RestoredFields = Partial<
@@ -55,9 +80,6 @@ export interface SettingsRestore {
 
 /** What the plan reads of the document: the settings it compares with. */
 export type RestoreTarget = Pick<LedgerDoc, keyof RestoredFields | "dayConfigMap">;
-
-/** Not in the file: missing, null, or the empty text older versions kept for an unset time. */
-const absent = (v: unknown): boolean => v === undefined || v === null || v === "";
 
 /** A short text of a refused value for the preview. */
 function shown(v: unknown): string {

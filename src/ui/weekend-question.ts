@@ -3,11 +3,10 @@
 // writes nothing. The key-value store keeps where the question stands, like the other first-start
 // flags: "pending" from the consent until an answer, so a start that ends before the answer asks
 // again; "1" once answered. Users who agreed before this question existed have no key and are not asked.
-import type { WeekdayRule } from "../core/index";
 import { DB, hooks, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
 import { kvGet, kvSet } from "./home/kv";
-import { cardsOf, rulesOf, storeWeekdayRules, withWeekendRest } from "./shift-dialogs/weekday-rules";
+import { shiftDialogsChunk } from "./shift-dialogs/open";
 
 export const WEEKEND_QUESTION_KEY = "weekend_rest_asked";
 export const WEEKEND_QUESTION = "周六、周日休息吗？";
@@ -19,11 +18,6 @@ let _asking = false;
 
 function remember(state: "pending" | "1"): void {
   if (!kvSet(WEEKEND_QUESTION_KEY, state)) Logger.warn("weekend question state not stored");
-}
-
-/** Saturday and Sunday as rest days, the other weekday rules as they are. */
-export function weekendRestRules(rules: unknown, defaultBreak: unknown): Record<string, WeekdayRule> {
-  return rulesOf(withWeekendRest(cardsOf(rules)), defaultBreak).rules;
 }
 
 async function ask(): Promise<void> {
@@ -41,10 +35,16 @@ async function ask(): Promise<void> {
       okText: "是",
       cancelText: "否",
     });
-    remember("1");
-    if (yes && storeWeekdayRules(weekendRestRules(DB.weekdayRules, DB.dailyBreakMinutes))) {
-      hooks.toast(WEEKEND_REST_SAVED, "ok");
+    if (yes) {
+      // The writer lives with the weekday dialog. A chunk that fails to load has said so; the question
+      // then stays open and comes again at the next start.
+      const m = await shiftDialogsChunk.load();
+      if (!m) return;
+      if (m.storeWeekdayRules(m.weekendRestRules(DB.weekdayRules, DB.dailyBreakMinutes))) {
+        hooks.toast(WEEKEND_REST_SAVED, "ok");
+      }
     }
+    remember("1");
   } finally {
     _asking = false;
   }

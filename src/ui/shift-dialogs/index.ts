@@ -33,7 +33,14 @@ export {
   updateWdCount,
 } from "./weekday";
 export type { WdCard } from "./weekday-rules";
-export { cardsOf, rulesOf, storeWeekdayRules, wdCountText, withWeekendRest } from "./weekday-rules";
+export {
+  cardsOf,
+  rulesOf,
+  storeWeekdayRules,
+  wdCountText,
+  weekendRestRules,
+  withWeekendRest,
+} from "./weekday-rules";
 
 /** The settings page's two entries, bound by delegation so they work whenever the page is drawn. */
 function bindSettingsEntries(): void {

@@ -89,6 +89,11 @@ export function withWeekendRest(cards: readonly WdCard[]): WdCard[] {
   );
 }
 
+/** The rules with Saturday and Sunday as rest days, the other rules as they are. */
+export function weekendRestRules(rules: unknown, defaultBreak: unknown): Record<string, WeekdayRule> {
+  return rulesOf(withWeekendRest(cardsOf(rules)), defaultBreak).rules;
+}
+
 /**
  * Replaces the weekday rules through `changeWeekdayRules` (which freezes the history first). True when
  * saved; a failure is reported here, once.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardsOf, rulesOf, type WdCard, wdCountText, withWeekendRest } from "./weekday-rules";
+import { cardsOf, rulesOf, type WdCard, wdCountText, weekendRestRules } from "./weekday-rules";
 
 const card = (wd: number, over: Partial<WdCard> = {}): WdCard => ({
   wd,
@@ -78,15 +78,13 @@ describe("weekday cards", () => {
 
 describe("weekend rest", () => {
   it("makes Saturday and Sunday rest days, keeping their times and every other rule", () => {
-    const rules = rulesOf(
-      withWeekendRest(
-        cardsOf({
-          "3": { start: "10:00", end: "19:00", breakMin: 45, off: false },
-          "6": { start: "09:00", end: "13:00", breakMin: 0, off: false },
-        }),
-      ),
+    const rules = weekendRestRules(
+      {
+        "3": { start: "10:00", end: "19:00", breakMin: 45, off: false },
+        "6": { start: "09:00", end: "13:00", breakMin: 0, off: false },
+      },
       30,
-    ).rules;
+    );
     expect(rules).toEqual({
       "3": { start: "10:00", end: "19:00", breakMin: 45, off: false },
       "6": { start: "09:00", end: "13:00", breakMin: 0, off: true },
