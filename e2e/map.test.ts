@@ -237,7 +237,7 @@ describe("the canvas map", () => {
       ).toBe(true);
       const before = await page.evaluate(() => localStorage.getItem("zolo_v2"));
       await page.evaluate(async () => {
-        await window.__clokra!.place.placeDialogChunk.load();
+        await window.__clokra!.placeDialogChunk.load();
         window.__clokra!.place.openPlaceDialog();
       });
       await page.click("#map-center-place");
@@ -460,7 +460,7 @@ describe("the native map in the simulated shell", () => {
         window.__clokraSimMap!.center = c;
       }, bd);
       await page.evaluate(async () => {
-        await window.__clokra!.place.placeDialogChunk.load();
+        await window.__clokra!.placeDialogChunk.load();
         window.__clokra!.place.openPlaceDialog();
       });
       await page.click("#map-center-place");

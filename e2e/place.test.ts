@@ -28,7 +28,7 @@ async function open(
   const vendor = await openPlacePage(page, context, baseURL(), { doc: doc(), time: NOW, query, ...o });
   await runFor(page, 600);
   await page.evaluate(async () => {
-    await window.__clokra!.place.placeDialogChunk.load();
+    await window.__clokra!.placeDialogChunk.load();
     window.__clokra!.place.openPlaceDialog();
   });
   return vendor;
@@ -320,7 +320,7 @@ describe("the browser kit's geocoder after an empty search", () => {
           [bd, components, "苏州市姑苏区"] as const,
         );
         await page.evaluate(async () => {
-          await window.__clokra!.place.placeDialogChunk.load();
+          await window.__clokra!.placeDialogChunk.load();
           window.__clokra!.place.openPlaceDialog();
         });
         await page.evaluate(() => {

@@ -1,7 +1,7 @@
 // The release check: asks the code host for the latest release and announces every new tag once.
 import { hooks, Logger } from "../core/index";
-import { kvGet, kvSet } from "../ui/home/kv";
-import { buildConfig } from "./config";
+import { buildConfig } from "../platform/config";
+import { kvGet, kvSet } from "../platform/kv";
 
 export const LAST_SEEN_RELEASE_KEY = "last_seen_release";
 const RELEASE_TIMEOUT_MS = 15_000;

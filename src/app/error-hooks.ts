@@ -1,35 +1,7 @@
 // Global error hooks: every uncaught script error and unhandled asynchronous failure reaches the
 // diagnostic line of the settings page (`bind-diag`) and the log.
 import { Logger } from "../core/index";
-
-let _lastJsErr = "";
-
-/** The last text written to the diagnostic line (the last script error, unless a diagnostic replaced it). */
-export function lastJsErr(): string {
-  return _lastJsErr;
-}
-
-/** Writes a diagnostic text into `bind-diag`; an empty text empties and hides it. Never throws. */
-export function writeBindDiag(msg: string): void {
-  try {
-    _lastJsErr = String(msg ?? "");
-    const el = typeof document === "undefined" ? null : document.getElementById("bind-diag");
-    if (!el) return;
-    if (!_lastJsErr) {
-      el.textContent = "";
-      el.hidden = true;
-      el.style.display = "none";
-      return;
-    }
-    el.textContent = _lastJsErr;
-    // The theme's alert colour, readable on every palette.
-    el.style.color = "var(--bad)";
-    el.hidden = false;
-    el.style.display = "";
-  } catch {
-    // The hooks must never raise errors of their own.
-  }
-}
+import { writeBindDiag } from "../ui/diag-line";
 
 /** "JS错误: {message}" with " (行 {line})" when the line is known. */
 export function scriptErrorText(message: unknown, line: unknown): string {

@@ -3,7 +3,7 @@
 // "always allow" location permission.
 
 import type { ToastKind } from "../core/index";
-import { Logger } from "../core/index";
+import { guarded, Logger } from "../core/index";
 
 /** What start-up uses of the companion plugin; every operation may be missing. */
 export interface CompanionForStartup {
@@ -39,17 +39,6 @@ export interface NativeServiceDeps {
   onVisible(fn: () => void): void;
 }
 
-function guard(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === "function") {
-      (r as Promise<unknown>).then(undefined, (e: unknown) => Logger.error(`${what} failed:`, e));
-    }
-  } catch (e) {
-    Logger.error(`${what} failed:`, e);
-  }
-}
-
 /**
  * Step 19 of start-up. Resolves once the service start has been answered (and the after-start steps
  * ran, when it started); never rejects.
@@ -83,23 +72,23 @@ export async function startNativeService(d: NativeServiceDeps): Promise<void> {
 }
 
 function afterStart(plugin: CompanionForStartup, d: NativeServiceDeps): void {
-  guard("service toast", () => d.toast(SERVICE_STARTED, "ok"));
-  guard("sign event listener", () => {
+  guarded("service toast", () => d.toast(SERVICE_STARTED, "ok"));
+  guarded("sign event listener", () => {
     if (typeof plugin.addListener !== "function") return;
-    return plugin.addListener("signEvent", (ev) => guard("sign event", () => d.onSignEvent(ev)));
+    return plugin.addListener("signEvent", (ev) => guarded("sign event", () => d.onSignEvent(ev)));
   });
-  guard("early leave", () => {
+  guarded("early leave", () => {
     d.enableEarlyLeave();
     d.onVisible(() => {
       if (d.hasPendingEarlyLeave()) {
         setTimeout(
-          () => guard("early leave dialog", () => d.showEarlyLeaveDialog()),
+          () => guarded("early leave dialog", () => d.showEarlyLeaveDialog()),
           EARLY_LEAVE_DIALOG_DELAY_MS,
         );
       }
     });
   });
-  guard("background location guide", () => backgroundLocationGuide(plugin, d));
+  guarded("background location guide", () => backgroundLocationGuide(plugin, d));
 }
 
 function backgroundLocationGuide(plugin: CompanionForStartup, d: NativeServiceDeps): void {

@@ -1,7 +1,7 @@
 // Registers the offline worker (public/sw.js) in a plain browser. Never inside the native shell: a
 // cache-first worker there would keep serving the old page after a new release.
 import { Logger } from "../core/logger";
-import { isNativeShell } from "../ui/consent-links";
+import { isNativeShell } from "../platform/bridge";
 
 export const OFFLINE_WORKER_URL = "/sw.js";
 

@@ -4,15 +4,16 @@
 import { bindAssistantOpeners } from "../assistant/open";
 import * as attendance from "../attendance/index";
 import { cloudChunk } from "../cloud/open";
-import { DB, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
+import { DB, guarded, hooks, installHooks, Logger, nowMs, setDB } from "../core/index";
 import { bindDataOpeners } from "../data/open";
 import { initFallbackMap } from "../place/map-canvas";
 import { initMap } from "../place/map-view";
 import { installPlace } from "../place/wire";
+import { isNativeShell } from "../platform/bridge";
+import { kvGet, kvSet } from "../platform/kv";
 import * as storage from "../storage/index";
 import { installExplanations } from "../ui/explain/open";
 import * as home from "../ui/home/index";
-import { kvGet, kvSet } from "../ui/home/kv";
 import * as ui from "../ui/index";
 import * as settings from "../ui/settings/index";
 import { bindShiftDialogOpeners } from "../ui/shift-dialogs/open";
@@ -39,14 +40,6 @@ function mark(name: string): void {
   }
 }
 
-function guarded(what: string, fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error(`${what} failed:`, e);
-  }
-}
-
 function onVisible(fn: () => void): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") fn();
@@ -60,7 +53,7 @@ function whenLoaded(fn: () => void): void {
 
 /** The device-ready event of the shell: one position, only logged. */
 function registerDeviceReady(): void {
-  if (!ui.isNativeShell()) return;
+  if (!isNativeShell()) return;
   document.addEventListener(
     "deviceready",
     () => {
@@ -185,9 +178,14 @@ function bindControls(): void {
   guarded("statistics", () => stats.initStats());
   guarded("shift dialogs", () => bindShiftDialogOpeners());
   guarded("theme selector", () => theme.bindThemeSelector());
-  guarded("work place and map", () => installPlace());
+  guarded("work place and map", () =>
+    // The cloud call is fetched with the place search's first request, so it stays out of the start script.
+    installPlace((name, data) => import("../cloud/call").then((m) => m.cloudCall(name, data))),
+  );
   guarded("explanations", () => installExplanations());
-  document.addEventListener("visibilitychange", () => guarded("foreground", attendance.onVisibilityChange));
+  document.addEventListener("visibilitychange", () =>
+    guarded("foreground", () => attendance.onVisibilityChange(() => home.showAnomalyWarnings())),
+  );
 
   guarded("clock", () => home.startClock());
   mark(BOUND_MARK);

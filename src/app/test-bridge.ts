@@ -6,6 +6,7 @@ import * as cloud from "../cloud/index";
 import * as core from "../core/index";
 import * as data from "../data/index";
 import * as place from "../place/index";
+import { placeDialogChunk } from "../place/open";
 import * as storage from "../storage/index";
 import * as explain from "../ui/explain/index";
 import * as health from "../ui/health/index";
@@ -29,6 +30,8 @@ const bridge = {
   assistant,
   data,
   place,
+  /** The chunk of the work place dialog, which the place module itself is. */
+  placeDialogChunk,
   stats,
   shiftDialogs,
   cloud,

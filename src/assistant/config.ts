@@ -1,7 +1,8 @@
 // The chat endpoint configuration: the built-in default and the user's custom one under "ai_custom".
-import { buildConfig } from "../app/config";
+
 import { Logger } from "../core/index";
-import { kvGet, kvSet } from "../ui/home/kv";
+import { buildConfig } from "../platform/config";
+import { kvGet, kvSet } from "../platform/kv";
 
 export const AI_CUSTOM_KEY = "ai_custom";
 /** The endpoint used when the build names none: Zhipu AI's chat completions. */

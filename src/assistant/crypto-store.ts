@@ -2,7 +2,7 @@
 // key generated as non-extractable and kept in the same database as a CryptoKey object. The page can
 // encrypt and decrypt with it but no script can read its bytes, and the database holds only the
 // ciphertext, so the secret stands in clear in no store, export or backup.
-import type { SecretStore } from "./secret-store";
+import type { SecretStore } from "./secret-store-types";
 
 export const SECRETS_DB = "clokra_secrets";
 const SECRETS_VERSION = 1;

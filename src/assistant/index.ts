@@ -21,8 +21,9 @@ export { getPath } from "./path";
 export { buildSystemPrompt } from "./prompt";
 export type { ChatOutcome, ChatRequest } from "./request";
 export { AI_TIMEOUT_MS, chatRequestInit, outcomeMessage, replyText, requestChat } from "./request";
-export type { SecretStore, SecureStorePlugin } from "./secret-store";
+export type { SecureStorePlugin } from "./secret-store";
 export { AI_KEY_NAME, readApiKey, SECURE_STORE_PLUGIN, secretStore, writeApiKey } from "./secret-store";
+export type { SecretStore } from "./secret-store-types";
 export {
   loadAIAdvanced,
   resetAIAdvanced,

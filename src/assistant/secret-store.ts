@@ -3,17 +3,10 @@
 // key the page can use but never read (crypto-store.ts). Neither path writes it to the key-value stores.
 import { getBridgePlugin } from "../storage/index";
 import { browserSecretStore } from "./crypto-store";
+import type { SecretStore } from "./secret-store-types";
 
 /** The name the API key is kept under. */
 export const AI_KEY_NAME = "ai_api_key";
-
-export interface SecretStore {
-  readonly kind: "native" | "browser";
-  /** The stored text, or null when nothing is stored. Rejects when the store cannot be read. */
-  get(name: string): Promise<string | null>;
-  set(name: string, value: string): Promise<void>;
-  remove(name: string): Promise<void>;
-}
 
 /** The shell's credential store plugin (Android Keystore-backed in the shell). */
 export const SECURE_STORE_PLUGIN = "ClokraSecureStore";

@@ -1,6 +1,8 @@
 // The published background location watcher of the native shell, reached through the Capacitor bridge.
 // Only what this app relies on is typed here.
 
+import { getBridge } from "../platform/bridge";
+
 export const BG_GEO_PLUGIN = "BackgroundGeolocation";
 
 export interface BgLocation {
@@ -36,27 +38,14 @@ export interface BackgroundGeolocationPlugin {
   openSettings(): Promise<void>;
 }
 
-/** What is used of the bridge `window.Capacitor`. */
-interface BridgeLike {
-  isNativePlatform?: () => boolean;
-  isPluginAvailable?: (name: string) => boolean;
-  registerPlugin?: (name: string) => unknown;
-  Plugins?: Record<string, unknown>;
-}
-
 let _registered: BackgroundGeolocationPlugin | null = null;
-
-function bridge(): BridgeLike | undefined {
-  const cap = (globalThis as { Capacitor?: unknown }).Capacitor;
-  return typeof cap === "object" && cap !== null ? (cap as BridgeLike) : undefined;
-}
 
 /**
  * Registers the plugin with the bridge when the bridge can register plugins and it is not registered
  * yet. True when it registered it now.
  */
 export function registerBgGeo(): boolean {
-  const cap = bridge();
+  const cap = getBridge();
   if (!cap || typeof cap.registerPlugin !== "function") return false;
   if (_registered || cap.Plugins?.[BG_GEO_PLUGIN]) return false;
   const proxy = cap.registerPlugin(BG_GEO_PLUGIN);
@@ -67,7 +56,7 @@ export function registerBgGeo(): boolean {
 
 /** The plugin when the native shell offers it (a proxy alone proves nothing), else undefined. */
 export function bgGeoPlugin(): BackgroundGeolocationPlugin | undefined {
-  const cap = bridge();
+  const cap = getBridge();
   if (!cap) return undefined;
   try {
     if (cap.isNativePlatform?.() !== true || cap.isPluginAvailable?.(BG_GEO_PLUGIN) !== true)

@@ -92,7 +92,6 @@ beforeEach(() => {
       log.push("save");
       return saveOk;
     },
-    syncNativeSettings: () => log.push("native"),
     renderAll: () => log.push("render"),
     cloudSync: () => ({
       markSettingsDirty: () => log.push("cloud dirty"),
@@ -161,7 +160,6 @@ describe("early-leave dialog", () => {
       "confirm:检测到早退|今天 16:30 离开工地，早于设置下班时间 18:00。是否按早退处理（修改当天账面下班时间）？|是，改下班时间",
       "prompt:修改当天账面下班时间|请输入 HH:mm（默认 16:30）|16:30",
       "save",
-      "native",
       "render",
       `toast:ok:6000:已把 ${DK} 的账面下班改为 16:45，工时已重算`,
       "cloud dirty",
@@ -204,7 +202,8 @@ describe("early-leave dialog", () => {
       ["16:30", Date.now()],
     ]);
     expect([yesterdayIn.cfg?.end, yesterdayIn.updatedAt]).toEqual(["18:00", undefined]);
-    expect(log.at(-1)).toBe("cloud records");
+    const saved = log.indexOf("save");
+    expect(log.slice(saved, saved + 3)).toEqual(["save", "cloud records", "render"]);
   });
 
   it("answered the day after the check-out, the snapshot is frozen", async () => {
@@ -222,7 +221,7 @@ describe("early-leave dialog", () => {
     saveOk = false;
     await ask({ confirm: true, prompt: "16:45" });
     expect(log.slice(-2)).toEqual(["save", "toast:bad:undefined:保存失败"]);
-    expect(log).not.toContain("native");
+    expect(log.filter((l) => l === "render" || l.startsWith("cloud"))).toEqual([]);
   });
 
   it("is asked once: a second trigger while the dialog is open finds nothing to ask", async () => {

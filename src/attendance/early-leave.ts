@@ -18,6 +18,8 @@ import {
   recordCfgSnapshot,
   recordsInWindow,
 } from "../core/index";
+import { localStore } from "../platform/kv";
+import { commitChange } from "../storage/index";
 import { notificationAt, scheduleNative, showBrowserNotification } from "./reminders-notify";
 
 export const PENDING_EARLY_LEAVE_KEY = "pending_early_leave";
@@ -42,17 +44,9 @@ export function isClockText(text: string): boolean {
   return CLOCK_24H.test(text);
 }
 
-function kv(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function storePending(p: PendingEarlyLeave): void {
   try {
-    kv()?.setItem(PENDING_EARLY_LEAVE_KEY, JSON.stringify(p));
+    localStore()?.setItem(PENDING_EARLY_LEAVE_KEY, JSON.stringify(p));
   } catch (e) {
     Logger.warn("early leave: the question could not be stored:", e);
   }
@@ -62,7 +56,7 @@ function storePending(p: PendingEarlyLeave): void {
 export function readPendingEarlyLeave(): PendingEarlyLeave | null {
   let text: string | null = null;
   try {
-    text = kv()?.getItem(PENDING_EARLY_LEAVE_KEY) ?? null;
+    text = localStore()?.getItem(PENDING_EARLY_LEAVE_KEY) ?? null;
   } catch {
     return null;
   }
@@ -84,7 +78,7 @@ export function hasPendingEarlyLeave(): boolean {
 
 function removePending(): void {
   try {
-    kv()?.removeItem(PENDING_EARLY_LEAVE_KEY);
+    localStore()?.removeItem(PENDING_EARLY_LEAVE_KEY);
   } catch (e) {
     Logger.warn("early leave: the question could not be removed:", e);
   }
@@ -181,16 +175,13 @@ async function askEarlyLeave(p: PendingEarlyLeave): Promise<void> {
     return;
   }
   const changed = writeDayEnd(p.dk, time);
-  if (!hooks.saveDB()) {
+  if (!commitChange({ records: changed > 0 })) {
     // The new end stays in memory and reaches the stores with the next successful save.
     hooks.toast("保存失败", "bad");
     return;
   }
-  hooks.syncNativeSettings();
-  hooks.renderAll();
   hooks.toast(`已把 ${p.dk} 的账面下班改为 ${time}，工时已重算`, "ok", 6000);
   syncSettingsToCloud();
-  if (changed > 0) notifyRecordsChanged();
 }
 
 /**
@@ -219,15 +210,6 @@ function writeDayEnd(dk: string, end: string): number {
     changed++;
   }
   return changed;
-}
-
-function notifyRecordsChanged(): void {
-  try {
-    const cloud = hooks.cloudSync();
-    if (typeof cloud?.onRecordChange === "function") cloud.onRecordChange();
-  } catch (e) {
-    Logger.warn("early leave: records upload failed:", e);
-  }
 }
 
 function syncSettingsToCloud(): void {

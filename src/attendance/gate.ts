@@ -2,7 +2,7 @@
 // 60 s old, inside the fence. Every limit is tested in the positive form (value at most the limit),
 // so an age or a distance that is not a number blocks.
 import { DB, nowMs } from "../core/index";
-import { haversine } from "../place/coords";
+import { haversine } from "../geo/coords";
 import { hasCoords, isFiniteNumber, position } from "./position";
 
 /** The greatest age of the current position, in milliseconds, that the gate accepts. */

@@ -2,9 +2,7 @@
 // time the page comes back to the foreground. Its records come in by merging its store, never as
 // positions.
 import { DB, hooks, Logger, nowMs } from "../core/index";
-import { getNativePlugin, loadFromSQLite } from "../storage/index";
-import { showAnomalyWarnings } from "../ui/home/anomalies";
-import { notifyRecordChange, trySave } from "./record";
+import { commitChange, getNativePlugin, loadFromSQLite } from "../storage/index";
 
 export const SIGN_SAVE_FAILED_MSG = "保存失败：自动打卡记录已载入，但未能写入存储，下次保存时会再试";
 export const SERVICE_DOWN_MSG = "后台定位服务未运行，自动签到可能失效；请回首页重新点「真实GPS」启动";
@@ -48,8 +46,8 @@ export async function onSignEvent(ev: SignEvent | null | undefined): Promise<voi
     return;
   }
   try {
-    const saved = trySave();
-    hooks.renderAll();
+    // The merged records stay in memory whatever the save does.
+    const saved = commitChange({ records: true, keepOnFailure: true });
     hooks.toast(
       saved ? (isOut ? "已自动签退下班" : "已自动签到上班") : SIGN_SAVE_FAILED_MSG,
       saved ? "ok" : "bad",
@@ -58,7 +56,6 @@ export async function onSignEvent(ev: SignEvent | null | undefined): Promise<voi
   } catch (e) {
     Logger.error("sign event handling failed", e);
   }
-  notifyRecordChange();
 }
 
 function checkService(query: () => unknown): void {
@@ -78,9 +75,10 @@ function checkService(query: () => unknown): void {
 
 /**
  * Runs each time the page becomes visible: merges what the native service wrote meanwhile, checks that
- * the service still runs, and shows the anomaly warnings. The first two do not wait for each other.
+ * the service still runs, and shows the anomaly warnings (the home screen's, passed in by start-up). The
+ * first two do not wait for each other.
  */
-export function reconcileOnForeground(showAnomalies: () => void = showAnomalyWarnings): void {
+export function reconcileOnForeground(showAnomalies: () => void): void {
   let plugin: CompanionLike | undefined;
   try {
     plugin = getNativePlugin() as CompanionLike | undefined;
@@ -103,7 +101,7 @@ export function reconcileOnForeground(showAnomalies: () => void = showAnomalyWar
 }
 
 /** The visibility listener: reconciles when the page becomes visible, nothing when it is hidden. */
-export function onVisibilityChange(): void {
+export function onVisibilityChange(showAnomalies: () => void): void {
   if (typeof document !== "undefined" && document.visibilityState !== "visible") return;
-  reconcileOnForeground();
+  reconcileOnForeground(showAnomalies);
 }

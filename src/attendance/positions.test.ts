@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DB } from "../core/index";
-import { haversine } from "../place/coords";
+import { haversine } from "../geo/coords";
 import { doCheck } from "./check";
 import { applyPos } from "./fence";
 import { pollCheckIn } from "./poll";

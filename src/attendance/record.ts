@@ -15,31 +15,12 @@ import {
   nowMs,
   recordCfgSnapshot,
 } from "../core/index";
-import { saveDB } from "../storage/index";
+import { commitChange } from "../storage/index";
 import { checkRecordGate, distToWork } from "./gate";
 import { isFiniteNumber, position } from "./position";
 
 export const SAVE_FAILED_MSG =
   "保存失败：数据无法写入存储。请尝试以下方法：1)重启APP 2)检查手机存储空间 3)使用导出功能备份";
-
-/** Runs `saveDB`; a throw counts as a failed save. */
-export function trySave(): boolean {
-  try {
-    return saveDB() === true;
-  } catch (e) {
-    Logger.error("saveDB failed", e);
-    return false;
-  }
-}
-
-/** Tells the cloud facade, when it is published, that records changed. */
-export function notifyRecordChange(): void {
-  try {
-    hooks.cloudSync()?.onRecordChange?.();
-  } catch (e) {
-    Logger.error("CloudSync.onRecordChange failed", e);
-  }
-}
 
 const numOrNull = (v: unknown): number | null => (isFiniteNumber(v) ? v : null);
 
@@ -136,13 +117,12 @@ export function addRecord(
   }
 
   records.push(rec);
-  if (!trySave()) {
+  if (!commitChange({ records: true, redraw: "none" })) {
     const i = records.lastIndexOf(rec);
     if (i >= 0) records.splice(i, 1);
     undoOpen?.();
     hooks.toast(SAVE_FAILED_MSG, "bad", 5000);
     return null;
   }
-  notifyRecordChange();
   return rec;
 }

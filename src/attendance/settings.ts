@@ -2,7 +2,7 @@
 // switch. The save pushes both to the native service at once (settings fingerprint).
 import { DB, hooks } from "../core/index";
 import { POLL_SECONDS } from "../core/settings-checks";
-import { trySave } from "./record";
+import { commitChange } from "../storage/index";
 
 export const SETTINGS_SAVE_FAILED_MSG = "保存失败：设置未能写入存储，下次保存时会再试";
 
@@ -16,9 +16,7 @@ export function setPowerMode(mode: "standard" | "low"): void {
   const m = MODES[mode];
   DB.powerMode = mode;
   DB.pollInterval = m.pollInterval;
-  const saved = trySave();
-  hooks.renderAll();
-  if (!saved) {
+  if (!commitChange({ keepOnFailure: true })) {
     hooks.toast(SETTINGS_SAVE_FAILED_MSG, "bad");
     return;
   }
@@ -28,7 +26,7 @@ export function setPowerMode(mode: "standard" | "low"): void {
 /** `auto-check-in` changed: stores the switch and saves. */
 export function setAutoCheckIn(on: boolean): void {
   DB.autoCheckIn = on;
-  if (!trySave()) {
+  if (!commitChange({ redraw: "none" })) {
     hooks.toast(SETTINGS_SAVE_FAILED_MSG, "bad");
     return;
   }

@@ -1,7 +1,7 @@
 // Starting, stopping and switching the position sources that feed `applyPos`: the background watcher
 // of the native shell, the browser's position watch and the demo simulator. One runs at a time.
 import { DB, hooks, Logger } from "../core/index";
-import { isNativeShell } from "../ui/consent-links";
+import { isNativeShell } from "../platform/bridge";
 import { type BgError, type BgLocation, bgGeoPlugin, registerBgGeo } from "./bg-geo";
 import { applyPos, setGpsLabel } from "./fence";
 import { hasCoords, isFiniteNumber, notifyPositionState, position, setLocMode } from "./position";

@@ -1,5 +1,7 @@
-// The storage module's twin for unit tests. It imports nothing, so a test can mock the storage module
-// with it: vi.mock("../storage/index", () => import("./testing-storage")).
+// The storage module's twin for unit tests, so a test can mock the storage module with it:
+// vi.mock("../storage/index", () => import("./testing-storage")). Writers commit through the real
+// `commitChange`, which saves through the `saveDB` hook: `freshStart` installs this twin's `saveDB` there.
+export { commitChange } from "../storage/commit";
 
 export const storage = {
   saveResult: true as boolean | "throw",

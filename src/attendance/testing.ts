@@ -11,7 +11,7 @@ import { resetServiceWarning } from "./native-events";
 import { stopPollTimer } from "./poll";
 import { resetPosition } from "./position";
 import { sources } from "./sources";
-import { storage } from "./testing-storage";
+import { saveDB, storage } from "./testing-storage";
 
 export { storage } from "./testing-storage";
 
@@ -88,6 +88,7 @@ export function freshStart(patch: Partial<LedgerDoc> = {}, installCloud = true):
   seen.mapped = [];
   resetHooks();
   installHooks({
+    saveDB,
     toast: (msg, kind, ms) => seen.toasts.push({ msg, kind, ms }),
     notify: (title, body) => seen.notes.push({ title, body }),
     renderAll: () => {

@@ -1,7 +1,7 @@
 // The bind code the user types into the mini program, and its pending record on the phone.
 import { nowMs } from "../core/index";
 import { Logger } from "../core/logger";
-import { kvRead, kvRemove, kvWriteOrThrow } from "./kv";
+import { kvGet, kvRemove, kvWriteOrThrow } from "./kv";
 import { ensureDeviceId, KEY_PENDING_BIND, randomBase36 } from "./state";
 
 /** A code is shown again for 15 minutes, then a new one replaces it. */
@@ -34,7 +34,7 @@ let _unstored: PendingBind | null = null;
 
 /** The pending record, or null when there is none (a value that is not valid JSON is logged). */
 export function readPendingBind(): PendingBind | null {
-  const raw = kvRead(KEY_PENDING_BIND);
+  const raw = kvGet(KEY_PENDING_BIND);
   if (raw === null) return _unstored;
   try {
     const v = JSON.parse(raw) as unknown;
@@ -70,7 +70,7 @@ export function generateBindQR(onStoreFailure: (message: string) => void = () =>
     _unstored = null;
   } catch (e) {
     _unstored = record;
-    Logger.warn("pending_bind_code 写入失败（存储可能已满）:", e);
+    Logger.warn("pending_bind_code not written (the store may be full):", e);
     onStoreFailure(`本地存储写入失败，绑定码无法保存：${e instanceof Error ? e.message : String(e)}`);
   }
   return record.bindCode;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { writeBindDiag } from "../app/error-hooks";
 import { DB } from "../core/index";
+import { writeBindDiag } from "../ui/diag-line";
 import { tapVersionLabel } from "../ui/version-label";
 import { checkBindStatus } from "./bind";
 import { BIND_CODE_REUSE_MS } from "./bind-code";

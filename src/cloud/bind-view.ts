@@ -1,15 +1,15 @@
 // The bind block of the settings page (`cloud-bind-status`) and its diagnostic line (`bind-diag`).
 
 import "./cloud.css";
-import { lastJsErr, writeBindDiag } from "../app/error-hooks";
 import { escapeHtml, hooks, Logger } from "../core/index";
+import { lastJsErr, writeBindDiag } from "../ui/diag-line";
 import { APP_VERSION, isBindDebug } from "../ui/version-label";
 import { checkBindStatus, generateBindQR, unbind, verifyBindStatus } from "./bind";
 import { _lastCloudErr } from "./call";
 import { copyText } from "./copy";
 import { errorText } from "./errors";
 import { bidirectionalSync, forceFullResync } from "./full-sync";
-import { kvRead } from "./kv";
+import { kvGet } from "./kv";
 import { maskedBindCode } from "./masked-code";
 import { cloudSelfCheck } from "./self-check-open";
 import { boundBindCode, cloudSyncState, isBound, KEY_PENDING_BIND, tail } from "./state";
@@ -35,7 +35,7 @@ function codeToShow(): string {
   });
   if (failure) _storeErr = failure;
   // Redrawn after every position fix: the store is read again only when there is a failure to clear.
-  else if (_storeErr !== "" && kvRead(KEY_PENDING_BIND) !== null) _storeErr = "";
+  else if (_storeErr !== "" && kvGet(KEY_PENDING_BIND) !== null) _storeErr = "";
   return code;
 }
 

@@ -1,10 +1,10 @@
 // The binding handshake with the mini program, the check of an existing binding, and unbinding.
 import { DB, hooks, Logger } from "../core/index";
-import { markSettingsDirty } from "../storage/index";
+import { commitChange, markSettingsDirty } from "../storage/index";
 import { clearPendingBind, generateBindQR, readPendingBind } from "./bind-code";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
-import { kvRemove, kvWrite } from "./kv";
+import { kvRemove, kvSet } from "./kv";
 import {
   boundBindCode,
   cloudSyncState,
@@ -29,14 +29,6 @@ let _deps: BindDeps = { startAutoSync: () => {}, stopAutoSync: () => {} };
 
 export function setBindDeps(deps: BindDeps): void {
   _deps = deps;
-}
-
-function saveQuietly(): void {
-  try {
-    hooks.saveDB();
-  } catch (e) {
-    Logger.warn("cloud binding save failed:", e);
-  }
 }
 
 /** The account of a checkBind answer, when it has one. */
@@ -66,8 +58,8 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
 
   cloudSyncState.openid = openid;
   cloudSyncState.isLoggedIn = true;
-  kvWrite(KEY_OPENID, openid);
-  kvWrite(KEY_BOUND_CODE, pending.bindCode);
+  kvSet(KEY_OPENID, openid);
+  kvSet(KEY_BOUND_CODE, pending.bindCode);
   DB.cloudOpenid = openid;
   DB.cloudBindCode = pending.bindCode;
 
@@ -83,7 +75,7 @@ export async function checkBindStatus(): Promise<CheckBindResult["data"] | undef
   cloudSyncState.lastDownloadAt = 0 as never;
   kvRemove(KEY_LAST_DOWNLOAD);
   // One save for the binding and the marks, before the pending code is forgotten.
-  saveQuietly();
+  commitChange({ redraw: "none" });
   clearPendingBind();
   hooks.toast(`设备绑定成功，开始全量云同步（${n} 条记录）`, "ok", 4000);
   _deps.startAutoSync();
@@ -130,7 +122,7 @@ function dropBinding(): void {
   kvRemove(KEY_LAST_DOWNLOAD);
   delete DB.cloudOpenid;
   delete DB.cloudBindCode;
-  saveQuietly();
+  commitChange({ redraw: "none" });
   _deps.stopAutoSync();
 }
 

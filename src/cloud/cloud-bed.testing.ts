@@ -1,10 +1,16 @@
 // The unit-test bed of the cloud module: a fresh document and key-value store per test, the fake cloud
 // behind `cloudCall`, and hooks that record saves and toasts. Not used by the app.
 import { afterEach, beforeEach, vi } from "vitest";
-import type { AttendanceRecord, EpochMs, ToastKind } from "../core/index";
+import type { AttendanceRecord, ChangeOrigin, EpochMs, ToastKind } from "../core/index";
 import { DB, dateKey, installHooks, Logger, resetHooks, seedData, setDB } from "../core/index";
+import { commitChange } from "../storage/commit";
 import { noteSavedFingerprint } from "../storage/fingerprint";
-import { markSettingsDirty, resetSettingsState, settingsFingerprint } from "../storage/index";
+import {
+  markSettingsDirty,
+  resetSettingsState,
+  settingsFingerprint,
+  takeSettingsFingerprint,
+} from "../storage/index";
 import { _resetBindView } from "./bind-view";
 import { _resetCloudCall } from "./call";
 import { FakeCloud } from "./fake-cloud.testing";
@@ -26,38 +32,54 @@ export interface CloudBed {
   fake: FakeCloud;
   toasts: Toast[];
   saves: number;
+  /** How often a save pushed the settings to the native service. */
+  nativePushes: number;
   /** The document text of the last save, as a reload would find it. */
   saved: string;
   confirmAnswer: boolean;
 }
 
 /**
- * The saveDB the bed installs: remembers the text and, like the real one, marks the settings changed and
- * tells the cloud sync when the settings fingerprint moved.
+ * The saveDB the bed installs: remembers the text and, like the real one, when the settings fingerprint
+ * moved pushes the settings to the native service and, for a local change, marks the settings changed.
  */
-function fakeSave(bed: CloudBed): boolean {
+function fakeSave(bed: CloudBed, origin: ChangeOrigin = "local"): boolean {
   bed.saves++;
   bed.saved = JSON.stringify(DB);
-  if (noteSavedFingerprint(settingsFingerprint())) markSettingsDirty();
+  if (noteSavedFingerprint(settingsFingerprint())) {
+    bed.nativePushes++;
+    if (origin === "local") markSettingsDirty();
+  }
   return true;
 }
 
 export function useCloudBed(): CloudBed {
-  const bed: CloudBed = { fake: new FakeCloud(), toasts: [], saves: 0, saved: "", confirmAnswer: true };
+  const bed: CloudBed = {
+    fake: new FakeCloud(),
+    toasts: [],
+    saves: 0,
+    nativePushes: 0,
+    saved: "",
+    confirmAnswer: true,
+  };
   let uninstall = () => {};
   beforeEach(() => {
     localStorage.clear();
     document.body.innerHTML = "";
     setDB(seedData());
     resetSettingsState();
+    // As after the app's first render: later saves compare with these settings.
+    takeSettingsFingerprint();
     bed.fake = new FakeCloud();
     bed.toasts = [];
     bed.saves = 0;
+    bed.nativePushes = 0;
     bed.saved = "";
     bed.confirmAnswer = true;
     uninstall = bed.fake.install();
     installHooks({
-      saveDB: () => fakeSave(bed),
+      saveDB: (origin) => fakeSave(bed, origin),
+      commitChange,
       toast: (message, kind, ms) => bed.toasts.push({ message, kind, ms }),
       customConfirm: async () => bed.confirmAnswer,
     });

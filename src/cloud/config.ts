@@ -1,5 +1,5 @@
 // The build-time settings the cloud call needs, behind a provider so tests can set them.
-import { buildConfig } from "../app/config";
+import { buildConfig } from "../platform/config";
 
 export interface CloudConfig {
   /** CloudBase environment identifier; empty means the self-hosted functions. */

@@ -1,7 +1,7 @@
 // The one-call sync (settings, records, download) with the report of its first failing step, the full
 // resync, and the debounced records upload after a record change.
 import { DB, hooks, Logger, nowMs } from "../core/index";
-import { markSettingsDirty } from "../storage/index";
+import { commitChange, markSettingsDirty } from "../storage/index";
 import { dropRevokedBinding } from "./bind";
 import { _lastCloudErr } from "./call";
 import { errorText } from "./errors";
@@ -95,7 +95,7 @@ export async function bidirectionalSync(opts: SyncOptions = {}): Promise<FullSyn
   for (const [step, r] of steps) {
     if (r.ok || r.skipped) continue;
     const detail = failureDetail(step, r);
-    Logger.warn("同步失败步骤:", step, detail);
+    Logger.warn("sync failed at step:", step, detail);
     if (r.code === CLOUD_NOT_AUTHORISED) {
       // The code was revoked: say so once, instead of a failure on every sync from now on.
       dropRevokedBinding();
@@ -114,7 +114,7 @@ export async function bidirectionalSync(opts: SyncOptions = {}): Promise<FullSyn
   const localTail = download.localOpenidTail ?? "";
   if (cloudTail && localTail && cloudTail !== localTail) {
     const msg = `云端记录属于账号 …${cloudTail}，而小程序账号是 …${localTail}：数据写进了另一个身份，所以小程序看不到。请在云函数里改为「绑定码优先」解析身份。`;
-    Logger.warn("身份不一致:", cloudTail, localTail);
+    Logger.warn("cloud account differs from the bound one:", cloudTail, localTail);
     say(msg, "bad", 12000);
     return { ok: false, step: "身份不一致", msg, cloudOpenidTail: cloudTail, localOpenidTail: localTail };
   }
@@ -154,7 +154,7 @@ export async function forceFullResync(): Promise<void> {
   markSettingsDirty();
   cloudSyncState.lastDownloadAt = 0 as never;
   kvRemove(KEY_LAST_DOWNLOAD);
-  hooks.saveDB();
+  commitChange({ redraw: "none" });
   hooks.toast(`已重置 ${n} 条记录并刷新时间戳，开始全量上传…`, "ok", 3000);
   await bidirectionalSync();
 }

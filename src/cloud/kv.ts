@@ -1,7 +1,7 @@
 // The web view's key-value store for the cloud module's own keys. Reads and plain writes are the home
 // screen's (a refusing store answers null / false); the bind code's write reports the refusal, because
 // a code that could not be stored must be said so.
-export { kvGet as kvRead, kvSet as kvWrite } from "../ui/home/kv";
+export { kvGet, kvSet } from "../platform/kv";
 
 /** Writes a key; throws what the store threw (a full store), or an error when there is no store. */
 export function kvWriteOrThrow(key: string, value: string): void {

@@ -1,8 +1,8 @@
 // Records upload (batches of 30, three in flight over one cursor) and the incremental download with
 // its merge and the settings it brings.
 import type { AttendanceRecord, EpochMs } from "../core/index";
-import { DB, hooks, Logger, mergeIncomingRecords, nowMs, recordVersion, trySaveDB } from "../core/index";
-import { clearSettingsDirty, markSettingsDirty, takeSettingsFingerprint } from "../storage/index";
+import { DB, Logger, mergeIncomingRecords, nowMs, recordVersion } from "../core/index";
+import { clearSettingsDirty, commitChange, markSettingsDirty } from "../storage/index";
 import { cloudCall } from "./call";
 import { errorText } from "./errors";
 import type { SyncRefusal } from "./record-payload";
@@ -133,14 +133,14 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
       try {
         res = await sendBatch(batch, true);
         if (isCfgConflict(res)) {
-          Logger.warn(`cfg 点路径冲突，去掉 cfg 重试第 ${number} 批`);
+          Logger.warn(`cfg dot-path conflict, batch ${number} retried without cfg`);
           res = await sendBatch(batch, false);
         }
       } catch (e) {
         thrown = e;
       }
       if (thrown !== null || !isCloudReply(res) || res.code !== 0) {
-        Logger.warn("sync 上传批次失败:", thrown ?? res);
+        Logger.warn("sync upload batch failed:", thrown ?? res);
         failure ??= {
           ...(thrown === null && isCloudReply(res) ? { code: res.code } : {}),
           msg: thrown === null ? cloudReplyMessage(res) : "",
@@ -151,7 +151,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
         return;
       }
       const refusals = refusalsByIndex(res, batch.length);
-      if (refusals.size > 0) Logger.warn("云端拒收记录:", [...refusals.values()]);
+      if (refusals.size > 0) Logger.warn("records refused by the cloud:", [...refusals.values()]);
       uploaded += batch.length - refusals.size;
       refused += refusals.size;
       batch.forEach((r, i) => {
@@ -164,7 +164,7 @@ export async function syncRecordsToCloud(options: UploadOptions = {}): Promise<U
           delete r.syncRefused;
         }
       });
-      hooks.saveDB();
+      commitChange({ redraw: "none" });
     };
 
     const worker = async (): Promise<void> => {
@@ -210,8 +210,8 @@ function byTimeNewestFirst(a: AttendanceRecord, b: AttendanceRecord): number {
 function takeCloudSettings(settings: unknown): boolean {
   const { applied, localHolidaysNewer } = applyCloudSettings(DB, settings);
   if (!applied) return false;
-  // What just arrived is not a user change: it must not be sent back.
-  takeSettingsFingerprint();
+  // What just arrived is not a user change: it must not be sent back (the download commits it as the
+  // cloud's).
   clearSettingsDirty();
   if (localHolidaysNewer) markSettingsDirty();
   return true;
@@ -246,7 +246,7 @@ export const MAX_DOWNLOAD_PAGES = 1000;
 type DownloadFailure = { ok: false; code?: number; msg: string };
 
 function downloadFailure(res: SyncResult | null | undefined): DownloadFailure {
-  Logger.warn("sync 下载返回非 0:", res);
+  Logger.warn("sync download answered non-zero:", res);
   return {
     ok: false,
     ...(isCloudReply(res) ? { code: res.code } : {}),
@@ -299,12 +299,10 @@ export async function syncFromCloud(): Promise<DownloadResult> {
     const merge = mergeIncomingRecords(DB.records, returnedList, { syncedAt: now as EpochMs });
     const settingsTaken = cloudSettings && takeCloudSettings(data.settings);
     if (merge.changed) DB.records = merge.records.sort(byTimeNewestFirst);
-    // Settings and records that arrive together are stored and drawn once.
+    // Settings and records that arrive together are stored and drawn once; the merged download stays
+    // in memory when it cannot be saved.
     if (settingsTaken || merge.changed) {
-      const saved = trySaveDB();
-      if (settingsTaken) hooks.syncNativeSettings();
-      hooks.renderAll();
-      if (!saved) {
+      if (!commitChange({ origin: "cloud", records: merge.changed, keepOnFailure: true })) {
         // The cursor stays: the next download brings the same changes again.
         Logger.warn("syncFromCloud: merged download not saved, cursor kept");
         return { ok: false, err: "下载的数据未能保存到本机，下次同步会重新下载" };

@@ -109,8 +109,6 @@ describe("applying downloaded settings", () => {
   it("applies newer settings given as a date text, cloud zeros included, and not the same ones twice", async () => {
     bindPhone(bed);
     DB._cloudUpdatedAt = (T0 - 1000) as never;
-    const native: number[] = [];
-    hooks.syncNativeSettings = () => native.push(1);
     cloudSettings({
       updatedAt: new Date(T0).toISOString(),
       dailyBreakMinutes: 0,
@@ -124,7 +122,7 @@ describe("applying downloaded settings", () => {
       _cloudUpdatedAt: T0,
       workPlace: { name: "新公司" },
     });
-    expect(native).toHaveLength(1);
+    expect(bed.nativePushes).toBe(1);
     expect(isSettingsDirty()).toBe(false);
 
     DB.payRate = 30;
@@ -152,14 +150,16 @@ describe("applying downloaded settings", () => {
     bindPhone(bed);
     DB._cloudUpdatedAt = (newer ? T0 - 1000 : T0) as never;
     const rendered: number[] = [];
-    const native: number[] = [];
     hooks.renderAll = () => rendered.push(DB.records.length);
-    hooks.syncNativeSettings = () => native.push(1);
     cloudSettings({ updatedAt: T0, payRate: 40 });
     const acc = bed.fake.account(OPENID);
     for (const r of records) acc.records.set(r.id, { rec: { ...r, _openid: OPENID }, changedAt: Date.now() });
     await syncFromCloud();
-    expect([bed.saves, rendered, native.length]).toEqual([want, want ? [records.length] : [], newer ? 1 : 0]);
+    expect([bed.saves, rendered, bed.nativePushes]).toEqual([
+      want,
+      want ? [records.length] : [],
+      newer ? 1 : 0,
+    ]);
     expect(DB.payRate).toBe(newer ? 40 : 25);
   });
 

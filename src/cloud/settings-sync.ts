@@ -40,7 +40,7 @@ export async function syncSettingsToCloud(): Promise<SettingsSyncResult> {
       if (settingsFingerprint() === sentFp) clearSettingsDirty();
       return { ok: true, changed: true };
     }
-    Logger.warn("updateSettings 返回非 0:", res);
+    Logger.warn("updateSettings answered non-zero:", res);
     return {
       ok: false,
       code: isCloudReply(res) ? res.code : undefined,

@@ -11,7 +11,7 @@ import { _ensureCloudbase } from "./cloudbase";
 import { cloudConfig } from "./config";
 import { errorText } from "./errors";
 import { bidirectionalSync, forceFullResync, onRecordChange } from "./full-sync";
-import { kvWrite } from "./kv";
+import { kvSet } from "./kv";
 import { syncFromCloud, syncRecordsToCloud } from "./records-sync";
 import { onCloudVisibilityChange, startAutoSync, stopAutoSync } from "./schedule";
 import { cloudSelfCheck } from "./self-check-open";
@@ -47,9 +47,9 @@ export function initCloudSync(): void {
   if (cloudConfig().envId) _ensureCloudbase().catch(() => {});
   if (!cloudSyncState.openid && typeof DB.cloudOpenid === "string" && DB.cloudOpenid) {
     cloudSyncState.openid = DB.cloudOpenid;
-    kvWrite(KEY_OPENID, DB.cloudOpenid);
-    if (typeof DB.cloudBindCode === "string" && DB.cloudBindCode) kvWrite(KEY_BOUND_CODE, DB.cloudBindCode);
-    Logger.warn("绑定信息从 DB 备份恢复:", `…${DB.cloudOpenid.slice(-6)}`);
+    kvSet(KEY_OPENID, DB.cloudOpenid);
+    if (typeof DB.cloudBindCode === "string" && DB.cloudBindCode) kvSet(KEY_BOUND_CODE, DB.cloudBindCode);
+    Logger.warn("binding restored from the document's copy:", `…${DB.cloudOpenid.slice(-6)}`);
   }
   if (cloudSyncState.openid) {
     cloudSyncState.isLoggedIn = true;

@@ -1,7 +1,7 @@
 // The cloud state of this app run, its keys in the key-value store, and the device identifier.
 import type { EpochMs } from "../core/index";
 import { nowMs } from "../core/index";
-import { kvRead, kvWrite } from "./kv";
+import { kvGet, kvSet } from "./kv";
 
 export const KEY_DEVICE_ID = "device_id";
 export const KEY_PENDING_BIND = "pending_bind_code";
@@ -26,7 +26,7 @@ export interface CloudSyncState {
 }
 
 function storedMs(key: string): EpochMs {
-  const n = Number(kvRead(key));
+  const n = Number(kvGet(key));
   return (Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0) as EpochMs;
 }
 
@@ -48,8 +48,8 @@ export const cloudSyncState: CloudSyncState = freshState();
 export function loadCloudState(): CloudSyncState {
   if (cloudSyncState.syncInterval !== null) clearTimeout(cloudSyncState.syncInterval);
   Object.assign(cloudSyncState, freshState(), {
-    openid: kvRead(KEY_OPENID) ?? "",
-    deviceId: kvRead(KEY_DEVICE_ID) ?? "",
+    openid: kvGet(KEY_OPENID) ?? "",
+    deviceId: kvGet(KEY_DEVICE_ID) ?? "",
     lastSync: storedMs(KEY_LAST_SYNC),
     lastDownloadAt: storedMs(KEY_LAST_DOWNLOAD),
   });
@@ -63,17 +63,17 @@ export function isBound(): boolean {
 
 /** The stored bound code, or "" when there is none. */
 export function boundBindCode(): string {
-  return kvRead(KEY_BOUND_CODE) ?? "";
+  return kvGet(KEY_BOUND_CODE) ?? "";
 }
 
 export function setLastSync(t: EpochMs): void {
   cloudSyncState.lastSync = t;
-  kvWrite(KEY_LAST_SYNC, String(t));
+  kvSet(KEY_LAST_SYNC, String(t));
 }
 
 export function setLastDownloadAt(t: EpochMs): void {
   cloudSyncState.lastDownloadAt = t;
-  kvWrite(KEY_LAST_DOWNLOAD, String(t));
+  kvSet(KEY_LAST_DOWNLOAD, String(t));
 }
 
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
@@ -104,9 +104,9 @@ export function newDeviceId(now: number = nowMs()): string {
 /** The device identifier, made and stored once. */
 export function ensureDeviceId(): string {
   if (!cloudSyncState.deviceId) {
-    const stored = kvRead(KEY_DEVICE_ID);
+    const stored = kvGet(KEY_DEVICE_ID);
     cloudSyncState.deviceId = stored || newDeviceId();
-    if (!stored) kvWrite(KEY_DEVICE_ID, cloudSyncState.deviceId);
+    if (!stored) kvSet(KEY_DEVICE_ID, cloudSyncState.deviceId);
   }
   return cloudSyncState.deviceId;
 }

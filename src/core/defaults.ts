@@ -4,7 +4,7 @@
 import { cfgTimesFor, dayConfigOf, daySnapshotOf, todayKey } from "./day-config";
 import { DB } from "./db";
 import { freezeHistory, hasLegacyDayValue } from "./freeze";
-import { hooks, trySaveDB } from "./hooks";
+import { hooks } from "./hooks";
 import { Logger } from "./logger";
 import { isPlainObject } from "./read";
 import type { LedgerDoc, WeekdayRule } from "./types";
@@ -16,22 +16,8 @@ export type DefaultsPatch = Partial<
 
 const PATCH_FIELDS = ["payRate", "dailyStartTime", "dailyEndTime", "dailyBreakMinutes", "billMode"] as const;
 
-/** The native push and the redraw after a saved change; neither may undo the saved result. */
-function afterSave(): void {
-  try {
-    hooks.syncNativeSettings();
-  } catch (err) {
-    Logger.error("native settings push failed", err);
-  }
-  try {
-    hooks.renderAll();
-  } catch (err) {
-    Logger.error("render after a settings change failed", err);
-  }
-}
-
 /**
- * Applies a change of the defaults: freezes the past under the old values, copies the patch, saves.
+ * Applies a change of the defaults: freezes the past under the old values, copies the patch, commits.
  * Returns true when saved; on a failed save the change stays in memory and the caller reports it.
  */
 export function changeDefaults(patch: DefaultsPatch): boolean {
@@ -39,8 +25,7 @@ export function changeDefaults(patch: DefaultsPatch): boolean {
   if (isPlainObject(patch)) {
     for (const f of PATCH_FIELDS) if (Object.hasOwn(patch, f)) (DB as Record<string, unknown>)[f] = patch[f];
   }
-  if (!trySaveDB()) return false;
-  afterSave();
+  if (!hooks.commitChange()) return false;
   try {
     const today = todayKey();
     if (daySnapshotOf(DB, today) || hasLegacyDayValue(DB, today)) {
@@ -57,7 +42,5 @@ export function changeDefaults(patch: DefaultsPatch): boolean {
 export function changeWeekdayRules(rules?: Record<string, WeekdayRule> | null): boolean {
   freezeHistory();
   DB.weekdayRules = isPlainObject(rules) ? rules : {};
-  if (!trySaveDB()) return false;
-  afterSave();
-  return true;
+  return hooks.commitChange();
 }

@@ -21,12 +21,11 @@ beforeEach(() => {
   saveOk = true;
   toast = vi.fn<AppHooks["toast"]>();
   installHooks({
-    saveDB: () => {
-      calls.push("save");
+    // What the writers ask of the commit; its own sequence is the storage's.
+    commitChange: (change) => {
+      calls.push(`commit:${String(change?.redraw ?? "all")}`);
       return saveOk;
     },
-    syncNativeSettings: () => calls.push("native"),
-    renderAll: () => calls.push("render"),
     toast,
   });
 });
@@ -44,7 +43,7 @@ function daysWithRecords(days: string[]) {
 }
 
 describe("changeDefaults", () => {
-  it("freezes past days with the old start, leaves today live, saves, pushes and renders", () => {
+  it("freezes past days with the old start, leaves today live and commits with a full redraw", () => {
     const db = useDoc();
     db.records = daysWithRecords([...PAST, TODAY]);
     expect(changeDefaults({ dailyStartTime: "08:00" })).toBe(true);
@@ -62,7 +61,7 @@ describe("changeDefaults", () => {
       });
     }
     expect(cfgTimesFor(TODAY).startStr).toBe("08:00");
-    expect(calls).toEqual(["save", "native", "render"]);
+    expect(calls).toEqual(["commit:all"]);
     expect(toast).not.toHaveBeenCalled();
   });
 
@@ -86,13 +85,14 @@ describe("changeDefaults", () => {
     );
   });
 
-  it("a failed save returns false, keeps the change in memory and neither pushes nor renders", () => {
+  it("a failed save returns false and keeps the change in memory", () => {
     useDoc();
     saveOk = false;
     expect(changeDefaults({ billMode: "actual", dailyBreakMinutes: 45 })).toBe(false);
     expect(DB.billMode).toBe("actual");
     expect(DB.dailyBreakMinutes).toBe(45);
-    expect(calls).toEqual(["save"]);
+    expect(calls).toEqual(["commit:all"]);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it("writes only the defaults it owns", () => {
@@ -124,7 +124,7 @@ describe("changeWeekdayRules", () => {
     expect(DB.dayConfigMap["2024-05-06"]).toMatchObject({ start: "07:00", frozen: true });
     expect(DB.weekdayRules).toEqual({ 3: { start: "10:00", end: "12:00", breakMin: 0, off: false } });
     expect(cfgTimesFor(TODAY).startStr).toBe("10:00");
-    expect(calls).toEqual(["save", "native", "render"]);
+    expect(calls).toEqual(["commit:all"]);
   });
 
   it("replaces the rules by an empty object when none are given; false on a failed save", () => {
@@ -132,7 +132,7 @@ describe("changeWeekdayRules", () => {
     saveOk = false;
     expect(changeWeekdayRules(null)).toBe(false);
     expect(DB.weekdayRules).toEqual({});
-    expect(calls).toEqual(["save"]);
+    expect(calls).toEqual(["commit:all"]);
   });
 });
 
@@ -206,7 +206,7 @@ describe("migrateDailyMapsToDayConfig", () => {
       {},
     ]);
     expect(DB._dailyMerged).toBe(true);
-    expect(calls[0]).toBe("save");
+    expect(calls).toEqual(["commit:all"]);
     expect(toast).toHaveBeenCalledWith("已把 2 天的按天设置并入当天班次", "ok", 4000);
   });
 
@@ -232,13 +232,13 @@ describe("migrateDailyMapsToDayConfig", () => {
     expect(Object.getPrototypeOf(DB.dayConfigMap)).toBe(Object.prototype);
     expect(Object.keys(DB.dayConfigMap)).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
-    expect(calls).toEqual(["save"]);
+    expect(calls).toEqual(["commit:none"]);
   });
 
   it("logs and swallows a failure", () => {
     useDoc({ dailyStartTimeMap: { "2024-05-07": "07:30" } });
     installHooks({
-      saveDB: () => {
+      commitChange: () => {
         throw new Error("disk");
       },
     });

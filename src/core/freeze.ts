@@ -159,13 +159,11 @@ export function migrateDailyMapsToDayConfig(): number {
     }
     for (const name of LEGACY_MAPS) db[name] = {};
     db._dailyMerged = true;
-    if (!hooks.saveDB()) {
+    if (!hooks.commitChange({ redraw: written > 0 ? "all" : "none" })) {
       Logger.warn("merge of the per-day settings kept in memory only: save failed");
       return written;
     }
     if (written > 0) {
-      hooks.syncNativeSettings();
-      hooks.renderAll();
       hooks.toast(`已把 ${written} 天的按天设置并入当天班次`, "ok", 4000);
     }
     return written;

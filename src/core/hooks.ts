@@ -27,11 +27,42 @@ export interface PromptOptions extends ConfirmOptions {
   inputType?: string;
 }
 
+/** Where a change to the document came from: the user or this phone, or a download from the cloud. */
+export type ChangeOrigin = "local" | "cloud";
+
+/**
+ * What a committed change redraws: every screen, nothing (the caller draws what it must, or a redraw
+ * would come too early), or the caller's own redraw, run at the place of the full one.
+ */
+export type Redraw = "all" | "none" | (() => void);
+
+/** What a writer changed, for `commitChange`. */
+export interface DocumentChange {
+  /** Records were added, changed or deleted: the cloud is told (unless the change came from it). */
+  records?: boolean;
+  /** Where the change came from; "cloud" sends nothing back. Default "local". */
+  origin?: ChangeOrigin;
+  /** Default "all". */
+  redraw?: Redraw;
+  /**
+   * The change stays in memory when the save fails (it reaches the stores with the next successful
+   * save), so the screens and the cloud still hear of it. Without it a failed save goes no further:
+   * the caller puts back what it changed.
+   */
+  keepOnFailure?: boolean;
+}
+
 export interface AppHooks {
-  /** Writes the document to every store; true when the key-value store holds the new text. */
-  saveDB(): boolean;
-  /** Pushes the day's settings to the native background service. */
-  syncNativeSettings(): void;
+  /**
+   * Writes the document to every store; true when the key-value store holds the new text. Only
+   * `commitChange` calls it.
+   */
+  saveDB(origin?: ChangeOrigin): boolean;
+  /**
+   * Commits a change of the document: save, native push, cloud notice, redraw (src/storage/commit.ts).
+   * True when the save succeeded. Writers in the core reach it here; the others import it.
+   */
+  commitChange(change?: DocumentChange): boolean;
   /** Redraws every screen from the document. */
   renderAll(): void;
   toast(message: string, kind?: ToastKind, durationMs?: number): void;
@@ -52,7 +83,10 @@ function defaults(): AppHooks {
       Logger.warn("saveDB called before the stores were wired");
       return false;
     },
-    syncNativeSettings: () => {},
+    commitChange: () => {
+      Logger.warn("commitChange called before the stores were wired");
+      return false;
+    },
     renderAll: () => {},
     toast: (message, kind) => Logger.debug("toast", kind, message),
     notify: (title, body) => Logger.debug("notify", title, body),
@@ -75,9 +109,9 @@ export function installHooks(partial: Partial<AppHooks>): void {
   const save = partial.saveDB;
   Object.assign(hooks, partial);
   if (save) {
-    hooks.saveDB = () => {
+    hooks.saveDB = (origin) => {
       markRecordsChanged();
-      return save();
+      return save(origin);
     };
   }
 }
@@ -85,14 +119,4 @@ export function installHooks(partial: Partial<AppHooks>): void {
 /** Puts every hook back to its default (tests). */
 export function resetHooks(): void {
   Object.assign(hooks, defaults());
-}
-
-/** Runs the `saveDB` hook; a throw counts as a failed save. True when the document was stored. */
-export function trySaveDB(): boolean {
-  try {
-    return hooks.saveDB() === true;
-  } catch (err) {
-    Logger.error("saveDB threw", err);
-    return false;
-  }
 }

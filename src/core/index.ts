@@ -34,8 +34,17 @@ export type { ConfigLayer, DayExplanation, ShiftExplanation } from "./explain";
 export { explainDay, liveLayerOf } from "./explain";
 export { escapeHtml, fmtDur, fmtDurShort, fmtMoney } from "./format";
 export { backfillRecordCfg, freezeHistory, migrateDailyMapsToDayConfig, migrateToV3 } from "./freeze";
-export type { AppHooks, CloudSyncFacade, ConfirmOptions, PromptOptions } from "./hooks";
-export { hooks, installHooks, resetHooks, trySaveDB } from "./hooks";
+export { guarded } from "./guarded";
+export type {
+  AppHooks,
+  ChangeOrigin,
+  CloudSyncFacade,
+  ConfirmOptions,
+  DocumentChange,
+  PromptOptions,
+  Redraw,
+} from "./hooks";
+export { hooks, installHooks, resetHooks } from "./hooks";
 export { Logger } from "./logger";
 export type { MergeOptions, MergeResult } from "./merge-records";
 export { mergeIncomingRecords } from "./merge-records";

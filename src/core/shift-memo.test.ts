@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dayEndTs, parseDateKey } from "./dates";
 import { DB, noteDocumentChanges, setDB } from "./db";
-import { installHooks, resetHooks, trySaveDB } from "./hooks";
+import { hooks, installHooks, resetHooks } from "./hooks";
 import { mergeIncomingRecords } from "./merge-records";
 import { documentRevision, markRecordsChanged } from "./record-index";
 import { keptShifts } from "./shift-memo";
@@ -43,7 +43,7 @@ describe("keptShifts", () => {
       () => {
         installHooks({ saveDB: () => true });
         DB.dayConfigMap[D] = { start: "10:00", end: "18:00", breakMin: 30, mode: "shift" };
-        trySaveDB();
+        hooks.saveDB();
       },
     ],
     [
@@ -131,7 +131,7 @@ describe("keptShifts", () => {
     useDoc();
     installHooks({ saveDB: () => false });
     const r0 = documentRevision();
-    trySaveDB();
+    hooks.saveDB();
     expect(documentRevision()).toBeGreaterThan(r0);
     noteDocumentChanges();
     const r1 = documentRevision();

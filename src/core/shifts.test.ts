@@ -169,7 +169,7 @@ describe("edge cases", () => {
   });
 
   it("a default break change shows at once in an open shift and stays after check-out; yesterday keeps 30", () => {
-    installHooks({ saveDB: () => true });
+    installHooks({ commitChange: () => true });
     setNow(at(NEXT, "11:00"));
     const db = ledger("shift");
     db.records = [...recs(D, "in 09:00, out 18:00"), ...recs(NEXT, "in 09:00")];

@@ -1,5 +1,7 @@
 // The data controls, bound once by delegation on the document: the settings page's data buttons, the
 // data manager's own, and the two dialogs. Elements may be placed later than the binding.
+
+import { guarded } from "../core/index";
 import { registerHomeActions } from "../ui/home/screens";
 import { exportCSV, exportJSON } from "./backup-export";
 import {
@@ -22,7 +24,6 @@ import {
   onTick,
 } from "./dm-controller";
 import { moveOldCopy } from "./dm-undo";
-import { guard } from "./dom";
 import { cancelImport, importMerge, onImportFile, onRestoreToggle, openImportPicker } from "./import-ui";
 import { closeLedger, onLedgerListClick, openLedger, renderLedger } from "./ledger-ui";
 import { clearLocalData } from "./reset";
@@ -76,21 +77,22 @@ export function bindDataControls(): void {
     const button = target.closest<HTMLElement>("button[id]");
     const id = button?.id;
     if (id && Object.hasOwn(CLICKS, id)) {
-      guard(id, CLICKS[id] as () => unknown);
+      guarded(id, CLICKS[id] as () => unknown);
       return;
     }
-    if (target.closest("#ledger-list")) guard("ledger-list", () => onLedgerListClick(target));
+    if (target.closest("#ledger-list")) guarded("ledger-list", () => onLedgerListClick(target));
   });
   document.addEventListener("change", (e) => {
     const t = e.target;
     if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement)) return;
-    if (t.id === "import-file" && t instanceof HTMLInputElement) guard("import-file", () => onImportFile(t));
-    else if (t.id === "import-restore") guard("import-restore", onRestoreToggle);
-    else if (FILTER_FIELDS.has(t.id)) guard(t.id, onFilterChange);
+    if (t.id === "import-file" && t instanceof HTMLInputElement)
+      guarded("import-file", () => onImportFile(t));
+    else if (t.id === "import-restore") guarded("import-restore", onRestoreToggle);
+    else if (FILTER_FIELDS.has(t.id)) guarded(t.id, onFilterChange);
     else if (t instanceof HTMLInputElement && t.classList.contains("dm-tick"))
-      guard("dm-tick", () => onTick(t));
+      guarded("dm-tick", () => onTick(t));
   });
   // An undo copy that an earlier version kept in the key-value store takes room the ledger's save needs:
   // moved to the browser database soon after start, away from the start-up's own work.
-  setTimeout(() => guard("dm-undo move", moveOldCopy), OLD_UNDO_MOVE_DELAY_MS);
+  setTimeout(() => guarded("dm-undo move", moveOldCopy), OLD_UNDO_MOVE_DELAY_MS);
 }

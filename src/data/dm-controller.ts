@@ -3,7 +3,8 @@
 
 import { fenceRadiusInForce } from "../attendance/gate";
 import { getLastPos } from "../attendance/position";
-import { DB, type EpochMs, hooks, Logger, markRecordsChanged, normalizeDB, nowMs } from "../core/index";
+import { DB, type EpochMs, hooks, Logger, normalizeDB, nowMs } from "../core/index";
+import { commitChange } from "../storage/index";
 import { closeModal, openModal } from "../ui/index";
 import { daysWithLiveRecords } from "./csv";
 import { buildBatchRecords, isDayOff, planBatchAdd } from "./dm-batch-add";
@@ -119,21 +120,20 @@ export function onTick(box: HTMLInputElement): void {
   renderCounts(dmState, _hits);
 }
 
-/** `saveDB`, redraw, refresh, the cloud's record notice; true when saved. */
+/**
+ * Commits the changed records: the cloud's record notice, then the screens and the page redrawn. A failed
+ * save keeps the change in memory, so the notice and the redraw come all the same. True when saved.
+ */
 function writeQuietly(): boolean {
-  markRecordsChanged();
-  const saved = hooks.saveDB();
-  hooks.renderAll();
-  dmRefresh();
-  try {
-    hooks.cloudSync()?.onRecordChange?.();
-  } catch (e) {
-    Logger.warn("onRecordChange:", e);
-  }
-  return saved;
+  return commitChange({ records: true, keepOnFailure: true, redraw: redrawAll });
 }
 
-/** `saveDB`, redraw, refresh, the cloud's record notice, and the message of a failed save; true when saved. */
+function redrawAll(): void {
+  hooks.renderAll();
+  dmRefresh();
+}
+
+/** `writeQuietly`, and the message of a failed save; true when saved. */
 export function dmAfterWrite(): boolean {
   const saved = writeQuietly();
   if (!saved) hooks.toast(SAVE_FAILED_AFTER_WRITE, "bad", 6000);

@@ -3,6 +3,7 @@
 // key-value store, where a copy as large as the ledger would leave the ledger's own save no room.
 import { type AttendanceRecord, dateKey, fmtClock, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
+import { localStore } from "../platform/kv";
 import { idbDelete, idbGet, idbSet } from "../storage/idb";
 
 export const DM_UNDO_KEY = "zolo_dm_undo_v1";
@@ -27,14 +28,6 @@ let _reading: Promise<UndoMeta | null> | null = null;
 /** Counts writes and removals: a reading or write that finishes after a later one leaves `_meta` alone. */
 let _gen = 0;
 
-const kv = (): Storage | null => {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-};
-
 const metaOf = (s: UndoMeta): UndoMeta => ({ ts: s.ts, label: s.label });
 
 function parseStored(v: unknown): UndoSnapshot | null {
@@ -54,7 +47,7 @@ function parseStored(v: unknown): UndoSnapshot | null {
  * key-value store, giving its room back to the ledger. When the move fails it is dropped all the same.
  */
 export async function moveOldCopy(): Promise<UndoSnapshot | null> {
-  const store = kv();
+  const store = localStore();
   const text = store?.getItem(DM_UNDO_KEY);
   if (!store || !text) return null;
   let snap: UndoSnapshot | null = null;
@@ -102,7 +95,7 @@ export function saveUndo(snap: UndoSnapshot): Promise<boolean> {
     try {
       await idbSet(DM_UNDO_KEY, stored);
       // Whatever an earlier version left in the key-value store is older than this one.
-      kv()?.removeItem(DM_UNDO_KEY);
+      localStore()?.removeItem(DM_UNDO_KEY);
       return true;
     } catch (e) {
       Logger.warn("dmSaveUndo:", e);
@@ -136,7 +129,7 @@ export async function clearUndo(): Promise<void> {
   _reading = null;
   _meta = null;
   try {
-    kv()?.removeItem(DM_UNDO_KEY);
+    localStore()?.removeItem(DM_UNDO_KEY);
     await idbDelete(DM_UNDO_KEY);
   } catch (e) {
     Logger.warn("dmClearUndo:", e);

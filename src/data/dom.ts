@@ -1,5 +1,5 @@
 // Small DOM helpers of the data screens.
-import { dateKey, Logger } from "../core/index";
+import { dateKey } from "../core/index";
 
 export { setMarkup, setText } from "../ui/home/dom";
 
@@ -14,16 +14,6 @@ export function inputValue(id: string): string {
 export function setInputValue(id: string, value: string): void {
   const el = byId<HTMLInputElement>(id);
   if (el) el.value = value;
-}
-
-/** Runs a handler; a throw is logged and goes no further. */
-export function guard(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => Logger.error(`${what} failed:`, e));
-  } catch (e) {
-    Logger.error(`${what} failed:`, e);
-  }
 }
 
 /** Local "YYYY-MM" of a time. */

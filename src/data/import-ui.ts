@@ -96,6 +96,11 @@ function moveMapTo(restored: readonly string[]): void {
   }
 }
 
+function redrawAll(): void {
+  hooks.renderAll();
+  dmRefreshIfOpen();
+}
+
 /** Merges the pending import into the document; nothing happens without one. */
 export function importMerge(): void {
   const file = _pendingImport;
@@ -112,12 +117,10 @@ export function importMerge(): void {
     return;
   }
   if (restore?.fields.holidays) mirrorHolidays(restore.fields.holidays);
-  // The merge starts no upload of its own; restored settings reach the native service and the cloud
-  // through the settings fingerprint of the save.
-  const saved = commitChange();
-  if (!saved) hooks.renderAll();
+  // The merged records start no upload of their own: they go with the next scheduled sync. Restored
+  // settings reach the native service and the cloud through the settings fingerprint of the save.
+  const saved = commitChange({ keepOnFailure: true, redraw: redrawAll });
   moveMapTo(restored);
-  dmRefreshIfOpen();
   if (saved) hooks.toast(mergedText(r, restore), "ok", restored.length > 0 ? 5000 : undefined);
   else hooks.toast("保存失败：浏览器限制了本地存储，已合并的数据仅在本次运行中有效，请导出备份", "bad", 6000);
 }

@@ -2,7 +2,8 @@
 // opening on the map and a restore button on every tombstone.
 
 import type { EpochMs } from "../core/index";
-import { DB, escapeHtml, hooks, markRecordsChanged, nowMs } from "../core/index";
+import { DB, escapeHtml, hooks, nowMs } from "../core/index";
+import { commitChange } from "../storage/index";
 import { homeActions, runAction } from "../ui/home/screens";
 import { closeModal, openModal } from "../ui/index";
 import { byId, inputValue, monthKey, setInputValue, setMarkup } from "./dom";
@@ -66,6 +67,11 @@ export function closeLedger(): void {
   if (dlg) closeModal(dlg);
 }
 
+function redrawLedger(): void {
+  hooks.renderAll();
+  renderLedger();
+}
+
 /** Brings a tombstone back: `deleted` false with a fresh version. */
 export function restoreRecord(id: string): boolean {
   if (id === "") return false;
@@ -73,14 +79,9 @@ export function restoreRecord(id: string): boolean {
   if (!rec) return false;
   rec.deleted = false;
   rec.updatedAt = nowMs() as EpochMs;
-  markRecordsChanged();
-  if (!hooks.saveDB()) {
-    hooks.toast("保存失败：浏览器限制了本地存储", "bad");
-  } else {
-    hooks.toast("记录已恢复", "ok");
-  }
-  hooks.renderAll();
-  renderLedger();
+  // No upload of its own: the restored record is pending and goes with the next scheduled sync.
+  if (commitChange({ keepOnFailure: true, redraw: redrawLedger })) hooks.toast("记录已恢复", "ok");
+  else hooks.toast("保存失败：浏览器限制了本地存储", "bad");
   return true;
 }
 

@@ -1,5 +1,6 @@
 // Clearing the phone's local data, with an automatic JSON backup first.
 import { DB, hooks } from "../core/index";
+import { commitChange } from "../storage/index";
 import { RESET_SAVE_FAILED_MSG, resetDB } from "../storage/reset";
 import { exportJSON } from "./backup-export";
 
@@ -18,8 +19,7 @@ export async function clearLocalData(): Promise<boolean> {
   const first = resetDB();
   DB.dayConfigMap = {};
   DB.weekdayRules = {};
-  const second = hooks.saveDB();
-  hooks.renderAll();
+  const second = commitChange({ keepOnFailure: true });
   if (first && second) hooks.toast("本机数据已清空（云端数据未清除）", "ok", 4500);
   else if (first) hooks.toast(RESET_SAVE_FAILED_MSG, "bad");
   return true;

@@ -1,6 +1,6 @@
 // Setting the work place from a searched place; an area (city, district, road…) is never stored.
 import { hooks } from "../core/index";
-import { bd09, bd09ToWgs84 } from "./coords";
+import { bd09, bd09ToWgs84 } from "../geo/coords";
 import { updateMapWorkPlace } from "./map-work-place";
 import { isCoarseLevel, levelFromName } from "./search-rules";
 import { fillCoordFields, fillNameField, SAVE_FAILED_BROWSER, storeWorkPlace } from "./work-place";

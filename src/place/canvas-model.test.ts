@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type CanvasView, getMetersPerPixel } from "../geo/coords-canvas";
 import {
   accuracyRingPx,
   fittingZoom,
@@ -8,7 +9,6 @@ import {
   referenceRadiusPx,
   trailDots,
 } from "./canvas-model";
-import { type CanvasView, getMetersPerPixel } from "./coords-canvas";
 
 const view = (zoom = 18, w = 390, h = 380): CanvasView => ({ center: { lat: 31.3, lng: 120.6 }, zoom, w, h });
 

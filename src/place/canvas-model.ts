@@ -1,6 +1,6 @@
 // What the canvas map draws, computed apart from the canvas: grid lines, the reference circle, the
 // trail of recent records and the position's halo, all in CSS pixels of the view.
-import { type CanvasView, getMetersPerPixel, latLngToPx } from "./coords-canvas";
+import { type CanvasView, getMetersPerPixel, latLngToPx } from "../geo/coords-canvas";
 
 export const REFERENCE_RADIUS_M = 200;
 export const TRAIL_LENGTH = 50;

@@ -1,3 +1,5 @@
+// The coordinate code is pure and lives below every feature; the place module still offers it.
+export * from "../geo/index";
 export { applySearchedPlace, effectiveLevel } from "./apply-place";
 export {
   accuracyRingPx,
@@ -9,29 +11,6 @@ export {
   TRAIL_LENGTH,
   trailDots,
 } from "./canvas-model";
-export type { Bd09Point, Gcj02Point, MapKitPointCtor, Wgs84Point } from "./coords";
-export {
-  A,
-  bd09,
-  bd09ToGcj02,
-  bd09ToWgs84,
-  EARTH_R,
-  EE,
-  gcj02,
-  gcj02ToBd09,
-  gcj02ToWgs84,
-  haversine,
-  outOfChina,
-  PI,
-  wgs84,
-  wgs84ToBd09,
-  wgs84ToBd09Obj,
-  wgs84ToBd09Point,
-  wgs84ToGcj02,
-  X_PI,
-} from "./coords";
-export type { CanvasView } from "./coords-canvas";
-export { canvasView, getMetersPerPixel, latLngToPx } from "./coords-canvas";
 export { allowedOrigins, baiduJsonp, checkJsonpAddress, JSONP_TIMEOUT_MS, jsonpCallbackName } from "./jsonp";
 export {
   browserMapUp,
@@ -55,7 +34,6 @@ export {
 } from "./map-view";
 export { updateMapFence, updateMapWorkPlace } from "./map-work-place";
 export { NATIVE_MAP_PLUGIN, nativeMap } from "./native-map";
-export { placeDialogChunk } from "./open";
 export { appMarkerUrl, markerPageUrl, openBMap, setAppNavigator } from "./open-bmap";
 export {
   clearPlaceCache,
@@ -101,4 +79,3 @@ export {
   searchFailureText,
   unwrapCloudPlaceResult,
 } from "./search-rules";
-export { installPlace } from "./wire";

@@ -2,7 +2,7 @@
 // and the position dot; the map's centre and zoom are followed into the map view.
 import { fenceRadiusInForce, getLastPos } from "../attendance/index";
 import { hooks, Logger } from "../core/index";
-import { bd09, bd09ToWgs84, wgs84ToBd09 } from "./coords";
+import { bd09, bd09ToWgs84, wgs84ToBd09 } from "../geo/coords";
 import type { KitOverlay, KitPoint } from "./kit-types";
 import { mapKit } from "./kit-types";
 import { initFallbackMap } from "./map-canvas";

@@ -2,6 +2,7 @@
 // circle, the trail of recent records and the current position. No map data; redrawn at each render.
 import { getLastPos } from "../attendance/index";
 import { DB, hooks, Logger, nowMs } from "../core/index";
+import { latLngToPx } from "../geo/coords-canvas";
 import {
   accuracyRingPx,
   fittingZoom,
@@ -10,7 +11,6 @@ import {
   referenceRadiusPx,
   trailDots,
 } from "./canvas-model";
-import { latLngToPx } from "./coords-canvas";
 import { mapState, mapView } from "./map-state";
 import { placeName, workPoint } from "./work-place";
 

@@ -2,7 +2,7 @@
 // the work place (a drop at once, a tap after confirmation).
 import { fenceRadiusInForce, getLastPos } from "../attendance/index";
 import { hooks, Logger } from "../core/index";
-import { bd09, bd09ToWgs84, haversine, wgs84ToBd09Obj } from "./coords";
+import { bd09, bd09ToWgs84, haversine, wgs84ToBd09Obj } from "../geo/coords";
 import { initFallbackMap } from "./map-canvas";
 import { mapView } from "./map-state";
 import { tapConfirmText } from "./map-texts";

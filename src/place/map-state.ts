@@ -1,6 +1,6 @@
 // The map view's state for this run: the canvas map's view (centre, zoom, size), its drawing context,
 // and the vendor's browser map with its overlays while it is up.
-import { canvasView } from "./coords-canvas";
+import { canvasView } from "../geo/coords-canvas";
 import type { KitMap, KitOverlay } from "./kit-types";
 
 export const START_ZOOM = 18;

@@ -1,7 +1,7 @@
 // The map card: choosing the back-end at start-up, the current position on it, and its buttons.
 import { getLastPos } from "../attendance/index";
 import { hooks, Logger } from "../core/index";
-import { wgs84ToBd09Obj } from "./coords";
+import { wgs84ToBd09Obj } from "../geo/coords";
 import { kitMapType, mapKit } from "./kit-types";
 import { on } from "./listen";
 import { browserMapUp, kitPoint, loadBaiduMap, updateBrowserPosition } from "./map-browser";

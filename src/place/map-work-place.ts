@@ -2,7 +2,7 @@
 // map draws the stored work place at every render by itself.
 import { fenceRadiusInForce } from "../attendance/index";
 import { Logger } from "../core/index";
-import { wgs84ToBd09Obj } from "./coords";
+import { wgs84ToBd09Obj } from "../geo/coords";
 import { moveBrowserWorkPlace, resizeBrowserFence } from "./map-browser";
 import { callNativeLogged, nativeMap } from "./native-map";
 import { placeName, workPoint } from "./work-place";

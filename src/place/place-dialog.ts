@@ -2,6 +2,7 @@
 // the native map's centre. Every way that stores a place also moves the map's marker and fence.
 import { getLastPos, getLastPosAt, setCurrentPosition } from "../attendance/index";
 import { DB, hooks, isLatLngInRange, nowMs, WORK_PLACE_RANGE_MSG } from "../core/index";
+import { commitChange } from "../storage/index";
 import { closeModal, openModal } from "../ui/index";
 import { on } from "./listen";
 import { updateWorkLabel } from "./map-browser";
@@ -79,16 +80,19 @@ export function onSavePlace(): boolean {
   return true;
 }
 
+function redrawWithLabel(): void {
+  updateWorkLabel();
+  hooks.renderAll();
+}
+
 /** `save-place-name`: the trimmed name, "工作地点" when empty. */
 export function onSavePlaceName(): boolean {
   const name = (inputById("set-place-name")?.value ?? "").trim() || DEFAULT_PLACE_NAME;
   DB.workPlace = { ...DB.workPlace, name };
-  if (!hooks.saveDB()) {
+  if (!commitChange({ redraw: redrawWithLabel })) {
     hooks.toast(SAVE_FAILED_BROWSER, "bad");
     return false;
   }
-  updateWorkLabel();
-  hooks.renderAll();
   hooks.toast("地点名称已更新", "ok");
   return true;
 }

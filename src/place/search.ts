@@ -33,10 +33,16 @@ export interface PlaceSearchResult {
   timeout?: boolean;
 }
 
+/** The cloud function call of the place search. */
+export type PlaceCloudCall = (
+  name: "placeSearch",
+  data: { query: string; region: string },
+) => Promise<unknown>;
+
 /** What the search reaches outside itself; the page's real ones by default, fakes in tests. */
 export interface PlaceSearchEnv {
   /** The cloud function call, or null when no cloud route is offered. */
-  cloudCall: ((name: "placeSearch", data: { query: string; region: string }) => Promise<unknown>) | null;
+  cloudCall: PlaceCloudCall | null;
   /** The direct-request key; empty or "YOUR_AK_HERE" means none. */
   placeAk: string;
   /** Host of the suggestion service. */

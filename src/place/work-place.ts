@@ -1,6 +1,7 @@
 // The stored work place and the dialog's fields that show it.
 import { DB, hooks, isLatLngInRange, WORK_PLACE_RANGE_MSG } from "../core/index";
-import type { Wgs84Point } from "./coords";
+import type { Wgs84Point } from "../geo/coords";
+import { commitChange } from "../storage/index";
 
 export const DEFAULT_PLACE_NAME = "工作地点";
 export const SAVE_FAILED_BROWSER = "保存失败：浏览器限制了本地存储，请尝试更换浏览器或使用导出数据功能备份";
@@ -32,7 +33,7 @@ export function storeWorkPlace(p: { lat: number; lng: number }, failedMsg: strin
     return false;
   }
   DB.workPlace = { ...DB.workPlace, lat: p.lat, lng: p.lng, name: name ?? placeName() };
-  if (hooks.saveDB()) return true;
+  if (commitChange({ redraw: "none" })) return true;
   hooks.toast(failedMsg, "bad");
   return false;
 }

@@ -1,41 +1,43 @@
-// The one way a change to the document is committed: save it to every store, let the native service
-// and the cloud know what they must, then redraw. Writers change `DB` and call `commitChange`.
-import { hooks, Logger } from "../core/index";
-import { type ChangeOrigin, writeDocument } from "./save";
+// The one way a change to the document is committed: save it to every store (which pushes the settings
+// to the native service and tells the cloud of changed settings when their fingerprint moved), tell the
+// cloud of changed records, then redraw. Writers change `DB` and call `commitChange`; writers in the core
+// reach it through `hooks.commitChange`.
+import { type DocumentChange, hooks, Logger } from "../core/index";
 
-/** Which screens a committed change redraws: every screen, or none (the caller draws what it must). */
-export type Redraw = "all" | "none";
-
-export interface DocumentChange {
-  /** Records were added, changed or deleted: the cloud is told (unless the change came from it). */
-  records?: boolean;
-  /** Where the change came from; "cloud" sends nothing back. Default "local". */
-  origin?: ChangeOrigin;
-  /** Default "all". A failed save redraws nothing: the caller puts back what it changed first. */
-  redraw?: Redraw;
-}
+export type { DocumentChange, Redraw } from "../core/index";
 
 /**
- * Saves the document; pushes the settings to the native service when their fingerprint moved; tells the
- * cloud of changed settings and records when the change is local; redraws. True when the save succeeded.
- * On a failed save neither the cloud nor the screens hear of the change.
+ * Saves the document through the installed `saveDB` (the stores, or a test's fake); tells the cloud of
+ * changed records when the change is local; redraws. True when the save succeeded. A failed save goes no
+ * further unless the change is kept in memory (`keepOnFailure`).
  */
 export function commitChange(change: DocumentChange = {}): boolean {
   const origin = change.origin ?? "local";
   let saved = false;
   try {
-    saved = writeDocument(origin).saved;
+    saved = hooks.saveDB(origin) === true;
   } catch (e) {
     Logger.error("saveDB threw", e);
   }
-  if (!saved) return false;
-  if (change.records && origin === "local") {
+  if (!saved && change.keepOnFailure !== true) return false;
+  if (change.records === true && origin === "local") {
     try {
       hooks.cloudSync()?.onRecordChange?.();
     } catch (e) {
-      Logger.error("CloudSync.onRecordChange failed", e);
+      Logger.error("cloud record notice failed", e);
     }
   }
-  if ((change.redraw ?? "all") === "all") hooks.renderAll();
-  return true;
+  redraw(change.redraw ?? "all");
+  return saved;
+}
+
+/** A throw while drawing leaves the committed change as it is: the screens catch up with the next redraw. */
+function redraw(how: NonNullable<DocumentChange["redraw"]>): void {
+  if (how === "none") return;
+  try {
+    if (how === "all") hooks.renderAll();
+    else how();
+  } catch (e) {
+    Logger.error("redraw after a change failed", e);
+  }
 }

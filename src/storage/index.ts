@@ -1,6 +1,6 @@
 // Local persistence: the document in five stores, and the native companion contract.
 import { installHooks } from "../core/index";
-import { syncNativeSettings } from "./native";
+import { commitChange } from "./commit";
 import { saveDB } from "./save";
 
 export { adoptDocument, hasLiveRecords } from "./adopt";
@@ -99,5 +99,5 @@ export { browserStores, setStores, stores } from "./stores";
 
 /** Puts the stores' operations into the hooks through which the core reaches them. */
 export function installStorageHooks(): void {
-  installHooks({ saveDB, syncNativeSettings });
+  installHooks({ saveDB, commitChange });
 }

@@ -4,11 +4,11 @@
 import type { LedgerDoc } from "../core/index";
 import { DB, hooks, Logger, normalizeDB, seedData } from "../core/index";
 import { adoptDocument, parseStoredObject, setFreshDocument } from "./adopt";
+import { commitChange } from "./commit";
 import { deferSettingsFingerprint, takeSettingsFingerprint } from "./fingerprint";
 import { KV_KEY, LAUNCH_KEY } from "./keys";
 import type { NativeDataAnswer } from "./native";
 import { getNativePlugin } from "./native";
-import { saveDB } from "./save";
 import { type KeyValueStore, stores } from "./stores";
 
 export const FILE_BACKUP_RESTORED_MSG = "已从文件备份恢复数据";
@@ -103,8 +103,7 @@ export function applyFileBackup(ans: NativeDataAnswer | null | undefined): boole
   if (!obj || !Array.isArray(obj.records)) return false;
   if (DB.records.length > 0) return false;
   adoptDocument(normalizeDB(obj));
-  saveDB();
-  hooks.renderAll();
+  commitChange({ keepOnFailure: true });
   hooks.toast(FILE_BACKUP_RESTORED_MSG, "ok");
   return true;
 }

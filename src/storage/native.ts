@@ -4,6 +4,9 @@
 
 import type { EpochMs } from "../core/index";
 import { DB, dateKey, getTodayShiftTimes, Logger, nowMs } from "../core/index";
+import { getBridgePlugin } from "../platform/bridge";
+
+export { type CapacitorBridge, getBridge, getBridgePlugin } from "../platform/bridge";
 
 export const NATIVE_PLUGIN = "ClokraPlugin";
 
@@ -62,38 +65,6 @@ export interface ClokraPluginApi {
   isServiceRunning(): Promise<{ running: boolean }>;
   isBackgroundLocationGranted(): Promise<{ granted: boolean }>;
   openAppSettings(): Promise<unknown>;
-}
-
-/** The part of `window.Capacitor` the page uses. */
-export interface CapacitorBridge {
-  isNativePlatform(): boolean;
-  isPluginAvailable(name: string): boolean;
-  Plugins: Record<string, unknown>;
-  registerPlugin?(name: string, implementations?: unknown): unknown;
-}
-
-/** The bridge when one is installed, else undefined. Its methods may still be missing or throw. */
-export function getBridge(): Partial<CapacitorBridge> | undefined {
-  const cap = (globalThis as { Capacitor?: unknown }).Capacitor;
-  return typeof cap === "object" && cap !== null ? (cap as Partial<CapacitorBridge>) : undefined;
-}
-
-/**
- * A plugin of the native shell, only when the page runs natively and the shell says the plugin is
- * available: `registerPlugin` puts a proxy into `Plugins` even in a plain browser, so its presence
- * there proves nothing.
- */
-export function getBridgePlugin<T>(name: string): T | undefined {
-  const cap = getBridge();
-  if (!cap) return undefined;
-  try {
-    if (cap.isNativePlatform?.() !== true || cap.isPluginAvailable?.(name) !== true) return undefined;
-    const p = cap.Plugins?.[name];
-    return typeof p === "object" && p !== null ? (p as T) : undefined;
-  } catch (e) {
-    Logger.warn(`native plugin ${name} lookup failed:`, e);
-    return undefined;
-  }
 }
 
 /** The companion, or undefined in a plain browser. Its operations may be missing: check before calling. */

@@ -2,8 +2,8 @@
 // the cloud.
 import { DB, hooks, Logger, normalizeDB, nowMs } from "../core/index";
 import { adoptDocument, hasLiveRecords, isPlainObject, parseStoredObject } from "./adopt";
+import { commitChange } from "./commit";
 import { restoreKeys } from "./keys";
-import { saveDB } from "./save";
 import { stores } from "./stores";
 
 export const IDB_RESTORED_MSG = "已从本地数据库恢复历史记录";
@@ -61,8 +61,7 @@ async function walk(): Promise<void> {
       // Checked again: another restore may have brought records in while this read was pending.
       if (!copy || holdsRecords()) continue;
       adoptDocument(normalizeDB(copy));
-      saveDB();
-      hooks.renderAll();
+      commitChange({ keepOnFailure: true });
       hooks.toast(IDB_RESTORED_MSG, "ok");
       return;
     }

@@ -1,7 +1,16 @@
 // Saving the document: the key-value store first, with read-back, then the per-launch store and the
 // browser database, and a write to the native SQL store through a serial queue. The document is
 // serialized once per save; the other writes reuse that text or serialize later, off the save.
-import { DB, dayStartTs, hooks, Logger, localClockOn, markRecordsChanged, nowMs } from "../core/index";
+import {
+  type ChangeOrigin,
+  DB,
+  dayStartTs,
+  hooks,
+  Logger,
+  localClockOn,
+  markRecordsChanged,
+  nowMs,
+} from "../core/index";
 import { setFreshDocument } from "./adopt";
 import {
   markSettingsDirty,
@@ -192,8 +201,7 @@ export async function whenNativeWritesDone(): Promise<void> {
 
 // --- saveDB --------------------------------------------------------------------------------------------
 
-/** Where a change to the document came from: the user or this phone, or a download from the cloud. */
-export type ChangeOrigin = "local" | "cloud";
+export type { ChangeOrigin } from "../core/index";
 
 /** What a write of the document did: whether the key-value store holds it, whether the settings moved. */
 export interface WriteResult {
@@ -249,9 +257,9 @@ export function writeDocument(origin: ChangeOrigin = "local"): WriteResult {
   return { saved, settingsChanged };
 }
 
-/** Writes the document as a local change; true when the key-value store holds the new text. */
-export function saveDB(): boolean {
-  return writeDocument("local").saved;
+/** Writes the document (a local change by default); true when the key-value store holds the new text. */
+export function saveDB(origin: ChangeOrigin = "local"): boolean {
+  return writeDocument(origin).saved;
 }
 
 /** Forgets queued copies and the once-per-launch prune (tests). */

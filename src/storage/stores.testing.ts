@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { installHooks, resetHooks, seedData, setDB } from "../core/index";
 import { setFreshDocument } from "./adopt";
+import { commitChange } from "./commit";
 import { resetSettingsState } from "./fingerprint";
 import type { NativeDataAnswer, NativeSettingsPayload, NativeSuccess, SqliteSaveInput } from "./native";
 import { resetSaveState, saveDB, whenBackupsWritten, whenNativeWritesDone } from "./save";
@@ -176,6 +177,7 @@ export function useTestbed(): { s: () => MemoryStores; seen: Seen; bridge: (plug
     seen.settingsNotices = 0;
     installHooks({
       saveDB,
+      commitChange,
       toast: (msg, kind) => seen.toasts.push({ msg, kind }),
       renderAll: () => {
         seen.renders++;

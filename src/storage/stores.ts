@@ -1,6 +1,7 @@
 // The three web view stores behind small seams: the persistent key-value store, the per-launch store and
 // the browser database. In the browser they are localStorage, sessionStorage and IndexedDB; unit tests
 // put in-memory twins (stores.testing.ts) in their place with `setStores`.
+import { webStorage } from "../platform/kv";
 import { idbDelete, idbGet, idbKeys, idbSet } from "./idb";
 
 /** The subset of the Web Storage interface used here. Any call may throw (quota, disabled storage). */
@@ -24,16 +25,6 @@ export interface Stores {
   /** The per-launch store, or null when the web view offers none. */
   launch(): KeyValueStore | null;
   idb: BackupDatabase;
-}
-
-/** A Web Storage area; reading the property itself throws where storage is disabled. */
-function webStorage(name: "localStorage" | "sessionStorage"): KeyValueStore | null {
-  try {
-    const s = (globalThis as Record<string, unknown>)[name];
-    return s && typeof (s as KeyValueStore).getItem === "function" ? (s as KeyValueStore) : null;
-  } catch {
-    return null;
-  }
 }
 
 const browserIdb: BackupDatabase = { get: idbGet, set: idbSet, keys: idbKeys, delete: idbDelete };

@@ -1,29 +1,11 @@
 // Opening outside pages (privacy policy, terms, vendor sites). Inside the native shell the web view hands
 // the address to the system browser through an Android intent address, so the app keeps running; in a
 // plain browser a new window opens without a link back to the app.
-import { buildConfig } from "../app/config";
+
 import { Logger } from "../core/logger";
+import { isNativeShell } from "../platform/bridge";
+import { buildConfig } from "../platform/config";
 import { toast } from "./toast";
-
-interface CapacitorLike {
-  isNativePlatform?: () => boolean;
-  isPluginAvailable?: (name: string) => boolean;
-  Plugins?: Record<string, unknown>;
-}
-
-/** The native bridge, when the page runs inside the shell (or its stand-in). */
-export function nativeBridge(): CapacitorLike | null {
-  const cap = (globalThis as { Capacitor?: CapacitorLike }).Capacitor;
-  try {
-    return cap && typeof cap.isNativePlatform === "function" && cap.isNativePlatform() === true ? cap : null;
-  } catch {
-    return null;
-  }
-}
-
-export function isNativeShell(): boolean {
-  return nativeBridge() !== null;
-}
 
 /** The Android intent address that shows `url` in the system browser. */
 export function intentAddress(url: string): string {

@@ -2,7 +2,8 @@
 // bindings of the shell's buttons (policy, terms, outside services, version label), which work for
 // buttons that appear later too, since they are handled by one listener on the document.
 import { Logger } from "../core/logger";
-import { nativeBridge, openPrivacyPolicy, openTerms } from "./consent-links";
+import { nativeBridge } from "../platform/bridge";
+import { openPrivacyPolicy, openTerms } from "./consent-links";
 import { closeModal, openModal } from "./dialogs-modal";
 import { hideSdkDialog, showSdkDialog } from "./sdk-dialog";
 import { renderVersionLabel, tapVersionLabel } from "./version-label";

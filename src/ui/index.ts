@@ -16,8 +16,6 @@ export {
 } from "./consent";
 export {
   intentAddress,
-  isNativeShell,
-  nativeBridge,
   openExternal,
   openPrivacyPolicy,
   openTerms,

@@ -3,6 +3,7 @@
 // never keep the app from being used (its safety timer always ends it).
 import { nowMs } from "../core/clock";
 import { Logger } from "../core/logger";
+import { kvGet, kvSet } from "../platform/kv";
 
 export type SplashForm = "full" | "short";
 
@@ -39,19 +40,12 @@ export function splashReplayDue(hiddenAt: number | null, now: number): boolean {
 }
 
 function readSeen(): boolean {
-  try {
-    return localStorage.getItem(SPLASH_SEEN_KEY) === "1";
-  } catch {
-    return false;
-  }
+  return kvGet(SPLASH_SEEN_KEY) === "1";
 }
 
+/** A store that refuses the key only means the next start plays the full splash again. */
 function markSeen(): void {
-  try {
-    localStorage.setItem(SPLASH_SEEN_KEY, "1");
-  } catch {
-    // A failing store only means the next start plays the full splash again.
-  }
+  kvSet(SPLASH_SEEN_KEY, "1");
 }
 
 /** Plays the splash from the saved copy; `short` selects the short form. Replaces a running splash. */

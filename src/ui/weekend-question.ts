@@ -5,7 +5,7 @@
 // again; "1" once answered. Users who agreed before this question existed have no key and are not asked.
 import { DB, hooks, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
-import { kvGet, kvSet } from "./home/kv";
+import { kvGet, kvSet } from "../platform/kv";
 import { shiftDialogsChunk } from "./shift-dialogs/open";
 
 export const WEEKEND_QUESTION_KEY = "weekend_rest_asked";

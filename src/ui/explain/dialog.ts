@@ -1,7 +1,7 @@
 // The day breakdown dialog `dlg-explain`. It opens from a day row of the statistics table and from the
 // record edit dialog in date mode, computes the explanation at that moment (never while rendering) and
 // closes with its button, Escape, the back gesture or a tap on the backdrop.
-import { explainDay, isDateKey, Logger } from "../../core/index";
+import { explainDay, guarded, isDateKey } from "../../core/index";
 import { closeModal, isModalOpen, openModal } from "../dialogs-modal";
 import { byId, setMarkup, setText } from "../home/dom";
 import { editState } from "../shift-dialogs/index";
@@ -25,14 +25,6 @@ export function closeDayBreakdown(): void {
   if (dlg && isModalOpen(dlg)) closeModal(dlg);
 }
 
-function guarded(fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error("day breakdown failed:", e);
-  }
-}
-
 let _bound = false;
 
 /**
@@ -48,14 +40,14 @@ export function bindDayBreakdown(): void {
     const opener = t.closest<HTMLElement>('[data-action="explain-day"]');
     if (opener) {
       const day = opener.dataset.date ?? "";
-      if (day) guarded(() => openDayBreakdown(day));
+      if (day) guarded("day breakdown", () => openDayBreakdown(day));
       return;
     }
     if (t.closest("#edit-explain")) {
       const day = editState._editDateMode;
-      if (day) guarded(() => openDayBreakdown(day));
+      if (day) guarded("day breakdown", () => openDayBreakdown(day));
       return;
     }
-    if (t.closest("#xp-close") || t.id === DLG) guarded(closeDayBreakdown);
+    if (t.closest("#xp-close") || t.id === DLG) guarded("day breakdown", closeDayBreakdown);
   });
 }

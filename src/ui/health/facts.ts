@@ -1,9 +1,10 @@
 // What the shell or the browser can tell about background tracking: whether the native service runs,
 // the background-location and notification permissions, and whether the battery hint was shown. Every
 // query is asynchronous and may fail or never answer; an answer that does not come counts as unknown.
+
+import { isNativeShell } from "../../platform/bridge";
+import { kvGet } from "../../platform/kv";
 import { getBridgePlugin, getNativePlugin } from "../../storage/index";
-import { isNativeShell } from "../consent-links";
-import { kvGet } from "../home/kv";
 
 export type PermissionAnswer = "granted" | "denied" | "prompt";
 

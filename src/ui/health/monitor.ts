@@ -13,7 +13,7 @@ import {
   type TrackingVerdict,
 } from "../../attendance/index";
 import { DB, dateKey, dayStartTs, escapeHtml, getShiftTimesForDate, Logger, nowMs } from "../../core/index";
-import { isNativeShell } from "../consent-links";
+import { isNativeShell } from "../../platform/bridge";
 import { byId, setMarkup } from "../home/dom";
 import { lazyChunk } from "../lazy-chunk";
 import type { PlatformFacts } from "./facts";

@@ -11,10 +11,9 @@ import {
   nowMs,
   recordsInWindow,
 } from "../../core/index";
-
+import { kvGet, kvSet } from "../../platform/kv";
 import { anomaliesOf } from "./anomaly-rules";
 import { byId, setHidden, setMarkup } from "./dom";
-import { kvGet, kvSet } from "./kv";
 
 export const ANOMALY_KEY_PREFIX = "anomaly_warned_";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haversine } from "../../place/index";
+import { haversine } from "../../geo/index";
 import { checkButtonState } from "./check-button";
 import { isFactoryPlace, locationStatus, UNSET_PLACE_WARNING } from "./location-line";
 

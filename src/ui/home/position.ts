@@ -1,6 +1,6 @@
 // The attendance engine's position state as the home screen reads it.
 import { getLastPos, getLocMode } from "../../attendance/index";
-import { haversine } from "../../place/coords";
+import { haversine } from "../../geo/coords";
 import type { LatLng } from "./location-line";
 
 export interface HomePosition {

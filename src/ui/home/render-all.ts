@@ -1,18 +1,10 @@
 // The one redraw of every screen. Runs after every change and every accepted position fix, so today's
 // shifts are computed once here and shared by the overview and the table; each part fails alone.
-import { Logger } from "../../core/index";
+import { guarded, Logger } from "../../core/index";
 import { renderOverviewWith } from "./overview";
 import { renderRecordsWith } from "./records-table";
 import { screens } from "./screens";
 import { type TodayView, todayView } from "./today-view";
-
-function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error(`${what} render failed:`, e);
-  }
-}
 
 let _screensHeld = false;
 
@@ -31,9 +23,9 @@ export function holdScreens(): void {
 export function releaseScreens(later: (fn: () => void) => void = (fn) => fn()): void {
   if (!_screensHeld) return;
   _screensHeld = false;
-  if (screens.renderStats) guarded("statistics", screens.renderStats);
+  if (screens.renderStats) guarded("statistics render", screens.renderStats);
   later(() => {
-    if (!_screensHeld && screens.renderSettings) guarded("settings", screens.renderSettings);
+    if (!_screensHeld && screens.renderSettings) guarded("settings render", screens.renderSettings);
   });
 }
 
@@ -47,18 +39,18 @@ export function renderScreens(): void {
   }
   if (view) {
     const v = view;
-    guarded("overview", () => renderOverviewWith(v));
-    guarded("records", () => renderRecordsWith(v));
+    guarded("overview render", () => renderOverviewWith(v));
+    guarded("records render", () => renderRecordsWith(v));
   }
   if (!_screensHeld) {
-    if (screens.renderStats) guarded("statistics", screens.renderStats);
-    if (screens.renderSettings) guarded("settings", screens.renderSettings);
+    if (screens.renderStats) guarded("statistics render", screens.renderStats);
+    if (screens.renderSettings) guarded("settings render", screens.renderSettings);
   }
 }
 
 export function renderAll(): void {
   renderScreens();
-  guarded("map", () => {
+  guarded("map render", () => {
     if (screens.browserMapUp?.() !== true) screens.drawMap?.();
   });
 }

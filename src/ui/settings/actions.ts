@@ -1,8 +1,9 @@
 // The save buttons and the bill-mode buttons of the settings page. Shift defaults go through
 // `changeDefaults`, which freezes the past first; the fence radius is stored directly. A refused input
 // leaves the document untouched; a failed save keeps the new value in memory for the next save.
-import { changeDefaults, DB, type DefaultsPatch, hooks, Logger, trySaveDB } from "../../core/index";
+import { changeDefaults, DB, type DefaultsPatch, hooks, Logger } from "../../core/index";
 import { type Checked, checkBreak, checkClock, checkFence, checkPayRate } from "../../core/settings-checks";
+import { commitChange } from "../../storage/index";
 import { byId } from "../home/dom";
 import { screens } from "../home/screens";
 
@@ -90,6 +91,15 @@ export function applyBillMode(mode: unknown): boolean {
   return true;
 }
 
+function redrawWithFence(): void {
+  try {
+    screens.updateMapFence?.();
+  } catch (e) {
+    Logger.error("map fence update failed", e);
+  }
+  hooks.renderAll();
+}
+
 /** 围栏半径: stored directly (it is no shift default), then the shown map's fence takes it. */
 export function saveFence(text: string = fieldText("set-fence")): boolean {
   const c = checkFence(text);
@@ -98,16 +108,10 @@ export function saveFence(text: string = fieldText("set-fence")): boolean {
     return false;
   }
   DB.fenceRadius = c.value;
-  if (!trySaveDB()) {
+  if (!commitChange({ redraw: redrawWithFence })) {
     hooks.toast(STORAGE_FAILED_SHORT, "bad");
     return false;
   }
-  try {
-    screens.updateMapFence?.();
-  } catch (e) {
-    Logger.error("map fence update failed", e);
-  }
-  hooks.renderAll();
   hooks.toast(`围栏半径已保存为 ${c.value} 米`, "ok");
   return true;
 }

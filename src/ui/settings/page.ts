@@ -1,8 +1,9 @@
 // Showing and hiding the settings page, and the bindings of its own controls. Controls that belong to
 // other parts (work place, weekday rules, shift editor, data, cloud, assistant, legal texts) are bound
 // by those parts; the attendance options are bound by the attendance engine.
-import { buildConfig } from "../../app/config";
+
 import { hooks, Logger } from "../../core/index";
+import { buildConfig } from "../../platform/config";
 import { openExternal } from "../consent-links";
 import { closeModal, isModalOpen, openModal } from "../dialogs-modal";
 import { byId } from "../home/dom";

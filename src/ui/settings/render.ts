@@ -1,8 +1,9 @@
 // `renderSettings`: draws the settings view into the page. It runs after every change and every
 // position fix, so it builds nothing: each control is written only when its value differs, and the
 // control that has the focus is never written, so a re-render while the user types keeps the text.
-import { lastJsErr } from "../../app/error-hooks";
+
 import { hooks, Logger } from "../../core/index";
+import { lastJsErr } from "../diag-line";
 import { byId, setClass } from "../home/dom";
 import { screens } from "../home/screens";
 import { keptSettingsView, type SettingsView } from "./view";

@@ -4,10 +4,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { writeBindDiag } from "../../app/error-hooks";
 import { DB, installHooks, resetHooks } from "../../core/index";
 import { at, rec, useDoc } from "../../core/testing";
 import type { LedgerDoc, ToastKind } from "../../core/types";
+import { commitChange } from "../../storage/commit";
+import { writeBindDiag } from "../diag-line";
 import { registerScreens, screens } from "../home/screens";
 import { applyBillMode, saveBreak, saveFence, savePay, saveStart } from "./actions";
 import { renderSettings } from "./render";
@@ -41,7 +42,7 @@ beforeEach(() => {
   document.body.innerHTML = `${markup}<div id="dlg-place" hidden><input id="set-place-name" /><input id="set-lat" /><input id="set-lng" /></div>`;
   toasts = [];
   saves = true;
-  installHooks({ saveDB: () => saves, toast: (m, k) => toasts.push([m, k]) });
+  installHooks({ saveDB: () => saves, commitChange, toast: (m, k) => toasts.push([m, k]) });
   for (const k of Object.keys(screens)) delete (screens as Record<string, unknown>)[k];
   doc();
 });

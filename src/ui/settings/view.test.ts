@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DB, installHooks, resetHooks, setDB, trySaveDB } from "../../core/index";
+import { DB, hooks, installHooks, resetHooks, setDB } from "../../core/index";
 import { at, setNow, useDoc } from "../../core/testing";
 import { keptSettingsView, settingsView } from "./view";
 
@@ -15,7 +15,7 @@ describe("keptSettingsView", () => {
       () => {
         installHooks({ saveDB: () => true });
         DB.weekdayRules["1"] = { off: true };
-        trySaveDB();
+        hooks.saveDB();
       },
     ],
     [

@@ -3,22 +3,13 @@
 // record of the same type, and on a failed save the ledger is left exactly as it was.
 import { checkRecordGate, position } from "../../attendance/index";
 import type { AttendanceRecord, EpochMs, RecordType } from "../../core/index";
-import {
-  DB,
-  dateKey,
-  hooks,
-  Logger,
-  newRecordId,
-  nowMs,
-  recordCfgSnapshot,
-  trySaveDB,
-} from "../../core/index";
+import { DB, dateKey, hooks, Logger, newRecordId, nowMs, recordCfgSnapshot } from "../../core/index";
 import { isWireTime } from "../../core/wire-rules.js";
+import { commitChange } from "../../storage/index";
 import { byId } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
 import { dateTimeValueOf, parseDateTime } from "./fields";
-import { noticeRecordChange } from "./save";
 import { tombstone } from "./tombstones";
 
 const DLG = "dlg-add-record";
@@ -86,15 +77,13 @@ export function saveAddRecord(): void {
   );
   const undo = tombstone(replaced, now);
   DB.records.unshift(rec);
-  if (!trySaveDB()) {
+  if (!commitChange({ records: true })) {
     const i = DB.records.indexOf(rec);
     if (i >= 0) DB.records.splice(i, 1);
     undo();
     hooks.toast(EDIT_SAVE_FAILED, "bad");
     return;
   }
-  hooks.renderAll();
-  noticeRecordChange();
   hideDialog(DLG);
   hooks.toast(type === "in" ? "已补录上班打卡" : "已补录下班打卡", "ok");
 }

@@ -1,10 +1,10 @@
 // Deleting one of today's shifts: its check-in and check-out become tombstones (`deleted` with a new
 // `updatedAt`), so the deletion reaches the cloud and the evidence ledger can still show them.
 import type { AttendanceRecord } from "../../core/index";
-import { DB, dateKey, hooks, nowMs, trySaveDB } from "../../core/index";
+import { DB, dateKey, hooks, nowMs } from "../../core/index";
+import { commitChange } from "../../storage/index";
 import { EDIT_SAVE_FAILED } from "./edit-shift";
 import { refreshAfterEdit } from "./refresh";
-import { noticeRecordChange } from "./save";
 import { todayShiftAt } from "./today-shifts";
 import { tombstone } from "./tombstones";
 
@@ -32,12 +32,10 @@ export function deleteShift(index: number): void {
     return;
   }
   const undo = tombstone(found, nowMs());
-  if (!trySaveDB()) {
+  if (!commitChange({ records: true, redraw: refreshAfterEdit })) {
     undo();
     hooks.toast(EDIT_SAVE_FAILED, "bad");
     return;
   }
-  refreshAfterEdit();
-  noticeRecordChange();
   hooks.toast("已删除该班次记录", "ok");
 }

@@ -10,19 +10,18 @@ import {
   dateKey,
   dayConfigOf,
   dayEndTs,
+  guarded,
   hooks,
-  Logger,
   nowMs,
   parseDateKey,
   recordCfgSnapshot,
-  trySaveDB,
 } from "../../core/index";
 import { isPlainObject, ownValue } from "../../core/read";
+import { commitChange } from "../../storage/index";
 import { byId, setHidden, setText } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
-import { noticeRecordChange } from "./save";
 import { rewriteSnapshots } from "./shift-editor";
 import { todayShiftAt } from "./today-shifts";
 
@@ -84,11 +83,11 @@ export function applyBookTimes(day: string, edit: BookTimesEdit, now: number = n
   );
 }
 
-/** Saves after an edit of book times; tells the cloud when check-ins changed. */
+/** Commits an edit of book times (the cloud hears of it when check-ins changed); says when the save failed. */
 function saveEdit(changed: number): boolean {
-  if (!saveOrSay()) return false;
-  if (changed > 0) noticeRecordChange();
-  return true;
+  const ok = commitChange({ records: changed > 0, redraw: refreshAfterEdit });
+  if (!ok) hooks.toast(EDIT_SAVE_FAILED, "bad");
+  return ok;
 }
 
 function setTexts(title: string, hint: string, firstLabel: string): void {
@@ -149,14 +148,7 @@ export function openEditShiftByDate(day: string): void {
   showDialog(DLG, { dismissable: true, initialFocus: byId("edit-time") });
 }
 
-function saveOrSay(): boolean {
-  const ok = trySaveDB();
-  if (!ok) hooks.toast(EDIT_SAVE_FAILED, "bad");
-  return ok;
-}
-
 function finish(message: string): void {
-  refreshAfterEdit();
   hideDialog(DLG);
   editState._editShift = null;
   editState._editType = null;
@@ -211,14 +203,6 @@ export function saveEditShift(): void {
 }
 
 export function bindEditShift(): void {
-  onButton("edit-save", () => guard(saveEditShift));
+  onButton("edit-save", () => guarded("record edit", saveEditShift));
   onButton("edit-cancel", () => hideDialog(DLG));
-}
-
-function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error("record edit failed:", e);
-  }
 }

@@ -12,12 +12,11 @@ import {
   nowMs,
   parseHM,
   todayKey,
-  trySaveDB,
 } from "../../core/index";
 import { isPlainObject } from "../../core/read";
+import { commitChange } from "../../storage/index";
 import { byId } from "../home/dom";
 import { checked, hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
-import { noticeRecordChange } from "./save";
 
 const DLG = "dlg-shift-editor";
 
@@ -156,13 +155,10 @@ export function saveShiftEditor(): void {
   if (!isPlainObject(DB.dayConfigMap)) DB.dayConfigMap = {};
   DB.dayConfigMap[input.date] = result.cfg;
   const n = rewriteSnapshots(DB.records, input.date, result.cfg, nowMs());
-  if (!trySaveDB()) {
+  if (!commitChange({ records: n > 0 })) {
     hooks.toast("保存失败", "bad");
     return;
   }
-  hooks.syncNativeSettings();
-  hooks.renderAll();
-  if (n > 0) noticeRecordChange();
   hideDialog(DLG);
   let msg = `已保存 ${input.date} 的班次`;
   if (result.cfg.off === true) msg += "（休息日：不计工时与金额）";

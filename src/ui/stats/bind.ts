@@ -1,6 +1,6 @@
 // The statistics card's controls: the period tabs, the month navigator, the holiday toolbar and the
 // taps inside the statistics body. Each is bound once when the page loads.
-import { Logger, todayKey } from "../../core/index";
+import { guarded, todayKey } from "../../core/index";
 import { byId } from "../home/dom";
 import { renderOverview } from "../home/overview";
 import { openEditShiftByDate } from "../shift-dialogs/open";
@@ -8,14 +8,6 @@ import { holSaveTo } from "./holidays";
 import { addMonths, isPeriod } from "./periods";
 import { holRenderBar, holToggleMode, renderCalendar, renderStats } from "./render";
 import { statsState } from "./state";
-
-function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    Logger.error(`${what} failed:`, e);
-  }
-}
 
 function onClick(id: string, fn: () => void): void {
   byId(id)?.addEventListener("click", () => guarded(id, fn));

@@ -2,10 +2,10 @@
 // the last save in `holidaysUpdatedAt`) and mirrored in the key-value store under "ck_holidays". Older
 // versions kept the list in the mirror alone, so an empty document list adopts the mirror's dates.
 // Holiday storage never reports an error: a failed save keeps the list in memory for the next save.
-import { DB, Logger, nowMs, trySaveDB } from "../../core/index";
+import { DB, Logger, nowMs } from "../../core/index";
 import { readHolidayList } from "../../core/settings-checks";
-import { markSettingsDirty } from "../../storage/index";
-import { kvGet, kvSet } from "../home/kv";
+import { kvGet, kvSet } from "../../platform/kv";
+import { commitChange, markSettingsDirty } from "../../storage/index";
 
 export const HOL_KEY = "ck_holidays";
 
@@ -37,7 +37,8 @@ export function holSet(): Set<string> {
   const mirror = mirrorDates();
   if (mirror.length === 0) return new Set();
   DB.holidays = mirror;
-  if (!trySaveDB()) Logger.warn("holidays adopted from the mirror are kept in memory until the next save");
+  if (!commitChange({ redraw: "none" }))
+    Logger.warn("holidays adopted from the mirror are kept in memory until the next save");
   return new Set(mirror);
 }
 
@@ -47,7 +48,8 @@ export function holSaveTo(set: Iterable<string>): void {
   DB.holidays = list;
   DB.holidaysUpdatedAt = nowMs();
   mirrorHolidays(list);
-  if (!trySaveDB()) Logger.warn("holidays kept in memory until the next successful save");
+  if (!commitChange({ redraw: "none" }))
+    Logger.warn("holidays kept in memory until the next successful save");
   try {
     markSettingsDirty();
   } catch (e) {

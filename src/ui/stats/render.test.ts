@@ -6,13 +6,13 @@ import type { AttendanceRecord, EpochMs } from "../../core/index";
 import {
   DB,
   dateKey,
+  hooks,
   installHooks,
   markRecordsChanged,
   mergeIncomingRecords,
   resetHooks,
   seedData,
   setDB,
-  trySaveDB,
 } from "../../core/index";
 import { appMarkup } from "../home/markup.testing";
 import { holSaveTo } from "./holidays";
@@ -72,7 +72,7 @@ describe("renderStats after a change", () => {
           mode: "shift",
           off: false,
         };
-        trySaveDB();
+        hooks.saveDB();
       },
     ],
     [
