@@ -1,7 +1,7 @@
 // Importing a backup: the file picker, the preview dialog `dlg-import` with its choice "同时恢复设置",
 // and the merge on "合并导入".
 import type { LedgerDoc } from "../core/index";
-import { DB, escapeHtml, freezeHistory, hooks, Logger, nowMs } from "../core/index";
+import { DB, escapeHtml, freezeHistory, guarded, hooks, Logger, nowMs } from "../core/index";
 import { commitChange } from "../storage/index";
 import { screens } from "../ui/home/screens";
 import { closeModal, openModal } from "../ui/index";
@@ -87,13 +87,11 @@ export function mergedText(r: Pick<ImportMergeResult, "count">, restore: Setting
 
 /** The shown map takes a restored work place or fence; the drawn map follows at the render. */
 function moveMapTo(restored: readonly string[]): void {
-  try {
+  guarded("map update after the restore", () => {
     const place = DB.workPlace;
     if (restored.includes("工作地点")) screens.updateMapWorkPlace?.(place.lat, place.lng);
     else if (restored.includes("围栏半径")) screens.updateMapFence?.();
-  } catch (e) {
-    Logger.error("map update after the restore failed", e);
-  }
+  });
 }
 
 function redrawAll(): void {

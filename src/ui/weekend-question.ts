@@ -3,7 +3,7 @@
 // writes nothing. The key-value store keeps where the question stands, like the other first-start
 // flags: "pending" from the consent until an answer, so a start that ends before the answer asks
 // again; "1" once answered. Users who agreed before this question existed have no key and are not asked.
-import { DB, hooks, Logger } from "../core/index";
+import { DB, guarded, hooks, Logger } from "../core/index";
 import { isPlainObject } from "../core/read";
 import { kvGet, kvSet } from "../platform/kv";
 import { shiftDialogsChunk } from "./shift-dialogs/open";
@@ -51,7 +51,7 @@ async function ask(): Promise<void> {
 }
 
 function run(): void {
-  ask().catch((e: unknown) => Logger.error("weekend question failed", e));
+  guarded("weekend question", ask);
 }
 
 /** The consent was just given: the question follows. */
