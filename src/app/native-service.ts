@@ -37,6 +37,8 @@ export interface NativeServiceDeps {
   kvSet(key: string, value: string): boolean;
   /** Registers a listener for the page becoming visible. */
   onVisible(fn: () => void): void;
+  /** Tells attendance whether the service runs (it then writes the check-outs itself). */
+  noteServiceRunning?(running: boolean): void;
 }
 
 /**
@@ -66,8 +68,10 @@ export async function startNativeService(d: NativeServiceDeps): Promise<void> {
     await plugin.startService();
   } catch (e) {
     Logger.error("native service failed to start:", e);
+    guarded("service state", () => d.noteServiceRunning?.(false));
     return;
   }
+  guarded("service state", () => d.noteServiceRunning?.(true));
   afterStart(plugin, d);
 }
 

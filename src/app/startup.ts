@@ -102,6 +102,7 @@ function realSteps(): StartupSteps {
         syncNativeSettings: () => storage.syncNativeSettings(),
         onSignEvent: (ev) => attendance.onSignEvent(ev as attendance.SignEvent),
         enableEarlyLeave: () => installHooks({ maybePromptEarlyLeave: attendance.maybePromptEarlyLeave }),
+        noteServiceRunning: attendance.noteServiceRunning,
         hasPendingEarlyLeave: attendance.hasPendingEarlyLeave,
         showEarlyLeaveDialog: attendance.showEarlyLeaveDialog,
         toast: (m, k, d) => hooks.toast(m, k, d),

@@ -6,6 +6,9 @@ import {
   dateKey,
   dayConfigOf,
   dayEndTs,
+  dayMinutes,
+  dayPay,
+  dayRateOf,
   getDailyTargetMinutes,
   isDateKey,
   isLive,
@@ -14,7 +17,6 @@ import {
   parseDateKey,
   type ShiftList,
 } from "../core/index";
-import { todayFigures } from "../ui/home/today";
 
 export interface LocalContext {
   todayMinutes: number;
@@ -37,15 +39,6 @@ export interface LocalContext {
 const WEEK_DATES = 7;
 
 const oneDecimal = (n: number): string => (Number.isFinite(n) ? n : 0).toFixed(1);
-
-/** The first value that reads as a finite number; 0 when none does. */
-function firstRate(...values: unknown[]): number {
-  for (const v of values) {
-    const n = typeof v === "string" && v.trim() !== "" ? Number(v) : v;
-    if (typeof n === "number" && Number.isFinite(n)) return n;
-  }
-  return 0;
-}
 
 function shiftsOn(records: readonly unknown[], day: string): ShiftList {
   const start = parseDateKey(day);
@@ -79,7 +72,7 @@ export function contextAt(now: number): LocalContext {
   const records = db.records;
   const shifts = shiftsOn(records, today);
   const ctx = shifts.ctx;
-  const figures = todayFigures(shifts, ctx);
+  const todayMinutes = dayMinutes(shifts);
   const todayCfg = dayConfigOf(today);
 
   let total = 0;
@@ -103,13 +96,8 @@ export function contextAt(now: number): LocalContext {
   let weekIncome = 0;
   for (const day of [...dates.keys()].sort().reverse().slice(0, WEEK_DATES)) {
     const list = shiftsOn(records, day);
-    const cfg = dayConfigOf(day);
-    const rate = firstRate(list.ctx.rate, cfg.rate, db.payRate);
-    const off = typeof list.ctx.off === "boolean" ? list.ctx.off : cfg.off === true;
-    let minutes = 0;
-    for (const s of list) minutes += Number.isFinite(s.minutes) ? s.minutes : 0;
-    weekMinutes += minutes;
-    if (!off) weekIncome += (minutes / 60) * rate;
+    weekMinutes += dayMinutes(list);
+    weekIncome += dayPay(list);
   }
 
   const targetMin = Number.isFinite(ctx.targetMin) ? ctx.targetMin : getDailyTargetMinutes(db, today);
@@ -117,15 +105,15 @@ export function contextAt(now: number): LocalContext {
   const placed = wp && Number.isFinite(wp.lat) && Number.isFinite(wp.lng);
 
   return {
-    todayMinutes: Math.round(figures.worked),
-    todayHours: oneDecimal(figures.worked / 60),
-    todayIncome: oneDecimal(figures.pay),
+    todayMinutes: Math.round(todayMinutes),
+    todayHours: oneDecimal(todayMinutes / 60),
+    todayIncome: oneDecimal(dayPay(shifts)),
     todayPunches: ins,
     todayOuts: outs,
     weekMinutes: Math.round(weekMinutes),
     weekHours: oneDecimal(weekMinutes / 60),
     weekIncome: oneDecimal(weekIncome),
-    hourlyPay: firstRate(ctx.rate, todayCfg.rate, db.payRate),
+    hourlyPay: dayRateOf(ctx),
     dailyTargetHours: oneDecimal(targetMin / 60),
     totalRecords: total,
     streakDays: streakOf(dates),

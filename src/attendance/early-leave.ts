@@ -7,16 +7,13 @@ import {
   DB,
   dateKey,
   dayConfigOf,
-  dayEndTs,
   dayStartTs,
   fmtTime,
   getShiftTimesForDate,
   hooks,
   Logger,
   nowMs,
-  parseDateKey,
-  recordCfgSnapshot,
-  recordsInWindow,
+  writeDaySnapshot,
 } from "../core/index";
 import { localStore } from "../platform/kv";
 import { commitChange } from "../storage/index";
@@ -184,32 +181,11 @@ async function askEarlyLeave(p: PendingEarlyLeave): Promise<void> {
   syncSettingsToCloud();
 }
 
-/**
- * The day's snapshot becomes its current configuration with the new end. The day's live records take the
- * new snapshot too: a finished shift is computed from its check-in's own snapshot, so without this the
- * moved end would change no figure (returns how many records changed).
- */
+/** The day's snapshot becomes its current configuration with the new end (returns how many records changed). */
 function writeDayEnd(dk: string, end: string): number {
   const now = nowMs();
   const cfg: DayConfig = { ...dayConfigOf(dk), end, frozen: dk < dateKey(now) };
-  if (!DB.dayConfigMap || typeof DB.dayConfigMap !== "object") DB.dayConfigMap = {};
-  DB.dayConfigMap[dk] = cfg;
-  const dayStart = parseDateKey(dk);
-  // One day either side finds records whose date key and time disagree; the date key decides.
-  const from = dayStartTs(dayStart - 1);
-  const to = dayEndTs(dayEndTs(dayStart));
-  const records = recordsInWindow(DB.records, "in", from, to).concat(
-    recordsInWindow(DB.records, "out", from, to),
-  );
-  let changed = 0;
-  for (const r of records) {
-    const day = typeof r.dateKey === "string" && r.dateKey ? r.dateKey : dateKey(r.time);
-    if (day !== dk) continue;
-    r.cfg = recordCfgSnapshot(dk);
-    r.updatedAt = now;
-    changed++;
-  }
-  return changed;
+  return writeDaySnapshot(DB, dk, cfg, now).length;
 }
 
 function syncSettingsToCloud(): void {

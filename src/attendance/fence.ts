@@ -1,10 +1,12 @@
 // Positions in, automatic check-ins out: the fence state machine, the registration of positions from
-// the running sources, and the start-time reminder. Leaving the fence writes nothing; check-outs come
-// from the check button or the native service.
+// the running sources, and the start-time reminder. Leaving the fence writes nothing: check-outs come
+// from the check button, the native service, or a tap on the departure question it may raise.
 import {
   type DateKey,
   DB,
   dateKey,
+  dayEndTs,
+  dayStartTs,
   fmtTime,
   getTodayShiftTimes,
   hooks,
@@ -13,6 +15,7 @@ import {
   parseHM,
   type ShiftTimes,
 } from "../core/index";
+import { watchDeparture } from "./depart-watch";
 import { isInsideFence } from "./gate";
 import {
   hasCoords,
@@ -23,6 +26,7 @@ import {
   position,
   setCurrentPosition,
 } from "./position";
+import { strayDeletedIn } from "./punch-rules";
 import { addRecord } from "./record";
 
 export interface FenceState {
@@ -100,10 +104,18 @@ function fenceStep(
   const now = nowMs();
   const today = dateKey(now);
   rollDay(today);
+  let raised = false;
+  try {
+    if (hasCoords(pos)) raised = watchDeparture(inside, pos, now, todayTimes);
+  } catch (e) {
+    Logger.error("departure judgement failed", e);
+  }
 
   if (!inside) {
     fenceState.count = fenceState.inside === false ? fenceState.count + 1 : 1;
     fenceState.inside = false;
+    // A poll's judgement redraws nothing else; the question must be seen.
+    if (raised && render) hooks.renderAll();
     return;
   }
   fenceState.count = fenceState.inside === true ? fenceState.count + 1 : 1;
@@ -114,6 +126,11 @@ function fenceStep(
   const off = times.cfg.off === true;
   if (!off && !(now >= times.startMs)) return;
 
+  if (strayDeletedIn(DB.records, dayStartTs(now), dayEndTs(now))) {
+    Logger.debug("a stray automatic check-in of today was deleted: no automatic check-in today");
+    fenceState.lastSign = "in";
+    return;
+  }
   const rec = addRecord("in", pos, position.locMode === "sim" ? "sim" : "auto");
   // A refused attempt is not repeated today; addRecord has already said why.
   fenceState.lastSign = "in";

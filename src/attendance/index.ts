@@ -1,6 +1,9 @@
 export type { BackgroundGeolocationPlugin, BgError, BgLocation, BgWatcherOptions } from "./bg-geo";
 export { doCheck } from "./check";
 export { bindAttendanceControls } from "./controls";
+export type { DepartJudgement, DepartState } from "./depart";
+export { DEPART_LEAD_MS, declineDepart, departState, resetDepartState } from "./depart";
+export { departQuestionText, nativeWritesCheckOuts, noteServiceRunning } from "./depart-watch";
 export { hasPendingEarlyLeave, maybePromptEarlyLeave, showEarlyLeaveDialog } from "./early-leave";
 export type { FenceState } from "./fence";
 export {
@@ -37,6 +40,19 @@ export {
   setCurrentPosition,
   setLocMode,
 } from "./position";
+export type { ForgottenCheckOut, PunchFindings, StrayCheckIn, StrayReason } from "./punch-rules";
+export { FORGOTTEN_DAYS, findPunches, keptPunches } from "./punch-rules";
+export {
+  answerStray,
+  DEPART_SOURCE,
+  departCheckOut,
+  ignoreForgotten,
+  REPAIR_REFUSALS,
+  REPAIR_SOURCE,
+  repairCheckOut,
+  repairTimeOf,
+  undoRepair,
+} from "./punch-writers";
 export { addRecord, SAVE_FAILED_MSG } from "./record";
 export { requestNotifyPermission, scheduleTimeReminders } from "./reminders";
 export { notify } from "./reminders-notify";

@@ -3,6 +3,7 @@
 // positions.
 import { DB, hooks, Logger, nowMs } from "../core/index";
 import { commitChange, getNativePlugin, loadFromSQLite } from "../storage/index";
+import { noteServiceRunning } from "./depart-watch";
 
 export const SIGN_SAVE_FAILED_MSG = "保存失败：自动打卡记录已载入，但未能写入存储，下次保存时会再试";
 export const SERVICE_DOWN_MSG = "后台定位服务未运行，自动签到可能失效；请回首页重新点「真实GPS」启动";
@@ -63,6 +64,7 @@ function checkService(query: () => unknown): void {
     .then(query)
     .then((res) => {
       const running = (res as { running?: unknown } | null | undefined)?.running;
+      if (typeof running === "boolean") noteServiceRunning(running);
       if (running === true) {
         _serviceWarned = false;
       } else if (running === false && DB.autoCheckIn !== false && !_serviceWarned) {

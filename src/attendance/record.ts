@@ -24,7 +24,7 @@ export const SAVE_FAILED_MSG =
 
 const numOrNull = (v: unknown): number | null => (isFiniteNumber(v) ? v : null);
 
-function hasRecordToday(
+export function hasRecordToday(
   records: readonly AttendanceRecord[],
   type: string,
   from: number,
@@ -37,7 +37,10 @@ function hasRecordToday(
 }
 
 /** The newest live check-in whose `dateKey` is `today`, or undefined. */
-function newestCheckInOf(records: readonly AttendanceRecord[], today: string): AttendanceRecord | undefined {
+export function newestCheckInOf(
+  records: readonly AttendanceRecord[],
+  today: string,
+): AttendanceRecord | undefined {
   let newest: AttendanceRecord | undefined;
   for (const r of records) {
     if (r?.type !== "in" || !isLive(r) || r.dateKey !== today) continue;
@@ -47,7 +50,7 @@ function newestCheckInOf(records: readonly AttendanceRecord[], today: string): A
 }
 
 /** Puts the record's `cfg` and `updatedAt` back as they are now, absent fields included. */
-function restorerOf(r: AttendanceRecord): () => void {
+export function restorerOf(r: AttendanceRecord): () => void {
   const had = { cfg: Object.hasOwn(r, "cfg"), updatedAt: Object.hasOwn(r, "updatedAt") };
   const { cfg, updatedAt } = r;
   return () => {

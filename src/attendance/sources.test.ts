@@ -371,6 +371,21 @@ describe("buttons and the simulator", () => {
     expect(position.locMode).toBeNull();
   });
 
+  it("an answer the browser had queued for a cleared watch leaves the simulator running", () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    startGPS();
+    const cleared = [...geo.watches.values()][0]!;
+    onDemoSimButton();
+    const fixes = fenceState.count;
+    cleared.fail?.({ code: 1, message: "denied" } as never);
+    cleared.ok({ coords: { latitude: WORK.lat + 1, longitude: WORK.lng, accuracy: 10 } } as never);
+    expect(position.locMode).toBe("sim");
+    expect(label()).toBe("🎮 模拟中");
+    expect(toastTexts()).not.toContain("定位权限未开启，请前往系统设置开启");
+    expect(fenceState.count).toBe(fixes);
+  });
+
   it("btn-gps while the simulator runs switches to real positioning", () => {
     startSim();
     onGpsButton();

@@ -178,13 +178,20 @@ export function startBrowserGPS(): void {
     geo.clearWatch(sources.watchId);
     sources.watchId = null;
   }
+  // A stop (another source, or a new watch) retires this watch: an answer the browser had already
+  // queued for it must not reset the source that runs now.
+  const gen = ++sources.generation;
+  const current = () => sources.generation === gen;
   try {
     sources.watchId = geo.watchPosition(
       (p) => {
+        if (!current()) return;
         showPermissionHint(false);
         applyPos({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }, "gps");
       },
-      onWatchError,
+      (err) => {
+        if (current()) onWatchError(err);
+      },
       WATCH_OPTIONS,
     );
   } catch (e) {

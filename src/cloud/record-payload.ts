@@ -19,6 +19,10 @@ export interface RecordPayload {
   adminAdd: boolean;
   deviceId: string;
   cfg?: Record<string, unknown>;
+  /** The answer to the stray-check-in question ("kept" or "deleted"). */
+  strayAnswer?: string;
+  /** The forgotten-check-out question of this check-in's day was answered "ignore". */
+  missingOutIgnored?: true;
 }
 
 function numOr0(v: unknown): number {
@@ -45,6 +49,9 @@ export function _recPayload(r: AttendanceRecord, deviceId: string, withCfg = tru
     adminAdd: r.adminAdd === true,
     deviceId,
   };
+  // Answers to the home screen's questions travel with the record, so the other phone asks no more.
+  if (r.strayAnswer === "kept" || r.strayAnswer === "deleted") p.strayAnswer = r.strayAnswer;
+  if (r.missingOutIgnored === true) p.missingOutIgnored = true;
   if (withCfg && typeof r.cfg === "object" && r.cfg !== null && !Array.isArray(r.cfg)) {
     p.cfg = r.cfg as Record<string, unknown>;
   }

@@ -57,6 +57,13 @@ describe("record payload", () => {
     expect(_recPayload({ ...r, cfg: { start: "09:00" } }, "d").cfg).toEqual({ start: "09:00" });
     expect("cfg" in _recPayload({ ...r, cfg: { start: "09:00" } }, "d", false)).toBe(false);
     expect("id" in _recPayload({ ...r, id: "" }, "d")).toBe(false);
+    // The answers to the home screen's questions travel with the record; anything else stays home.
+    expect(_recPayload({ ...r, strayAnswer: "kept", missingOutIgnored: true }, "d")).toMatchObject({
+      strayAnswer: "kept",
+      missingOutIgnored: true,
+    });
+    const odd = _recPayload({ ...r, strayAnswer: "maybe", missingOutIgnored: "yes" } as never, "d");
+    expect(["strayAnswer" in odd, "missingOutIgnored" in odd]).toEqual([false, false]);
   });
 
   it.each([

@@ -4,16 +4,8 @@
 import { nowMs } from "./clock";
 import { dateKey, fmtTime, localClockOn, parseDateKey, parseHM } from "./dates";
 import { DB } from "./db";
-import {
-  docRate,
-  hoursOr8,
-  isPlainObject,
-  ownValue,
-  readMode,
-  readRate,
-  readWhole,
-  wholeNonNeg,
-} from "./read";
+import { configRate } from "./pay";
+import { hoursOr8, isPlainObject, ownValue, readMode, readWhole, wholeNonNeg } from "./read";
 import type {
   BillMode,
   BookTimes,
@@ -78,14 +70,13 @@ export function _liveConfigFor(db: LedgerDoc = DB, dayKey: string = todayKey()):
     brk = Number.isNaN(d) ? DEFAULT_BREAK : d;
   }
 
-  const ruleRate = readRate(rule?.rate);
   const mode = text(rule?.mode) ?? text(db.billMode) ?? "shift";
 
   return {
     start,
     end,
     breakMin: wholeNonNeg(brk),
-    rate: ruleRate ?? docRate(db),
+    rate: configRate(rule, db),
     mode: readMode(mode),
     off: rule?.off === true,
   };
@@ -125,7 +116,7 @@ export function recordCfgSnapshot(dayKey: string = todayKey(), db: LedgerDoc = D
     start: typeof c.start === "string" ? c.start : null,
     end: typeof c.end === "string" ? c.end : null,
     breakMin: wholeNonNeg(c.breakMin),
-    rate: readRate(c.rate) ?? docRate(db),
+    rate: configRate(c, db),
     mode: text(c.mode) ?? "shift",
     off: c.off === true,
     hours: hoursOr8(hours),

@@ -5,7 +5,8 @@ import { recordCfgSnapshot } from "./day-config";
 import { DB } from "./db";
 import { explainDay } from "./explain";
 import { resetHooks } from "./hooks";
-import { computeShifts, dayMinutes, dayPay } from "./shifts";
+import { dayPay } from "./pay";
+import { computeShifts, dayMinutes } from "./shifts";
 import { at, rec, setNow, useDoc } from "./testing";
 import type { AttendanceRecord, DateKey, DayConfig } from "./types";
 

@@ -6,8 +6,9 @@ import { dayEndTs, dayStartTs, parseDateKey } from "./dates";
 import { daySnapshotOf } from "./day-config";
 import { DB } from "./db";
 import { hasLegacyDayValue } from "./freeze";
+import { dayRateOf, shiftPay, shiftRate } from "./pay";
 import { isPlainObject, ownValue } from "./read";
-import { type CapTrace, computeShifts, type ShiftTrace, shiftPay } from "./shifts";
+import { type CapTrace, computeShifts, type ShiftTrace } from "./shifts";
 import type { BillMode, ClockText, DateKey, EpochMs, LedgerDoc, Minutes } from "./types";
 
 /** Where a configuration came from, most specific first. */
@@ -35,6 +36,8 @@ export interface ShiftExplanation {
   rate: number;
   pay: number;
   source: string;
+  /** Source of the paired check-out, when it names one. */
+  outSource?: string;
 }
 
 export interface DayExplanation {
@@ -68,9 +71,10 @@ export function explainDay(dayKey: DateKey): DayExplanation {
   const liveLayer = liveLayerOf(DB, dayKey);
   let totalMinutes = 0;
   let totalPay = 0;
+  const dayRate = dayRateOf(shifts.ctx);
   const out = shifts.map((s, i): ShiftExplanation => {
     const t = trace.shifts[i]!;
-    const pay = shiftPay(s);
+    const pay = shiftPay(s, dayRate);
     totalMinutes += s.minutes;
     totalPay += pay;
     return {
@@ -89,9 +93,10 @@ export function explainDay(dayKey: DateKey): DayExplanation {
       uncappedMinutes: t.uncappedMinutes,
       minutes: s.minutes,
       capped: s.minutes < t.uncappedMinutes,
-      rate: s.rate,
+      rate: shiftRate(s, dayRate),
       pay,
       source: typeof s.source === "string" && s.source !== "" ? s.source : "auto",
+      ...(s.outSource ? { outSource: s.outSource } : {}),
     };
   });
   return {

@@ -27,6 +27,7 @@ export {
   recordCfgSnapshot,
   todayKey,
 } from "./day-config";
+export { recordDay, resnapshotDay, writeDaySnapshot } from "./day-snapshot";
 export { DB, noteDocumentChanges, setDB } from "./db";
 export type { DefaultsPatch } from "./defaults";
 export { changeDefaults, changeWeekdayRules } from "./defaults";
@@ -49,13 +50,14 @@ export { Logger } from "./logger";
 export type { MergeOptions, MergeResult } from "./merge-records";
 export { mergeIncomingRecords } from "./merge-records";
 export { normalizeDB } from "./normalize";
+export { configRate, dayPay, dayRateOf, shiftPay, shiftRate } from "./pay";
 export { documentRevision, latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
 export { isLive, migrateRecords, newRecordId, recordKey, recordVersion } from "./records";
 export { defaultWorkPlace, seedData } from "./seed";
 export type { KeptShifts } from "./shift-memo";
 export { keptShifts } from "./shift-memo";
 export type { CapTrace, ShiftTrace } from "./shifts";
-export { computeShifts, computeShiftsWithClock, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
+export { computeShifts, computeShiftsWithClock, dayMinutes, isOnDuty } from "./shifts";
 export type * from "./types";
 export type { LatLngLike } from "./work-place-rules";
 export {

@@ -4,7 +4,8 @@ import { recordCfgSnapshot } from "./day-config";
 import { DB } from "./db";
 import { changeDefaults } from "./defaults";
 import { installHooks, resetHooks } from "./hooks";
-import { computeShifts, dayMinutes, dayPay, isOnDuty, shiftPay } from "./shifts";
+import { dayPay, shiftPay } from "./pay";
+import { computeShifts, dayMinutes, isOnDuty } from "./shifts";
 import { at, rec, setNow, useDoc } from "./testing";
 import type { AttendanceRecord, BillMode, LedgerDoc } from "./types";
 

@@ -4,7 +4,8 @@ import { nowMs } from "./clock";
 import { dateKey } from "./dates";
 import { cfgTimesFor, dayConfigOf } from "./day-config";
 import { DB } from "./db";
-import { docRate, isPlainObject, nonNeg, readMode, readRate, wholeNonNeg } from "./read";
+import { configRate } from "./pay";
+import { isPlainObject, nonNeg, readMode, wholeNonNeg } from "./read";
 import { latestLiveRecord, recordsInWindow } from "./record-index";
 import type {
   AttendanceRecord,
@@ -90,14 +91,13 @@ function shiftsOfWindow(
 ): ShiftList {
   const dayKey = dateKey(dayStart + HALF_DAY_MS);
   const dayCfg = dayConfigOf(dayKey);
-  const payRate = docRate(DB);
   const now = nowMs();
 
   const live: ShiftContext = {
     t: cfgTimesFor(dayKey, dayCfg),
     brk: breakMinutes != null ? wholeNonNeg(breakMinutes) : wholeNonNeg(dayCfg.breakMin),
     mode: dayCfg.off === true ? "actual" : readMode(dayCfg.mode),
-    rate: readRate(dayCfg.rate) ?? payRate,
+    rate: configRate(dayCfg, DB),
     off: dayCfg.off === true,
     snap: null,
     live: true,
@@ -107,7 +107,7 @@ function shiftsOfWindow(
     t: cfgTimesFor(dayKey, snap),
     brk: wholeNonNeg(snap.breakMin),
     mode: snap.off === true ? "actual" : readMode(snap.mode),
-    rate: readRate(snap.rate) ?? payRate,
+    rate: configRate(snap, DB),
     off: snap.off === true,
     snap,
     live: false,
@@ -147,6 +147,7 @@ function shiftsOfWindow(
         minutes: c.mode === "actual" ? atLeast0(raw - c.brk) : atLeast0(c.t.setMin - c.brk),
         distOut: distOf(rout),
       });
+      if (typeof rout.source === "string" && rout.source !== "") shift.outSource = rout.source;
     } else {
       c = ctxFor(rin, false);
       const softEnd = Math.min(c.t.endMs, dayEnd, Math.max(nowCap, rin.time));
@@ -256,20 +257,6 @@ function dayContext(used: readonly ShiftContext[], live: ShiftContext): DayConte
     snap: first.snap,
     source: first.live ? "live" : "record",
   };
-}
-
-/** Pay of one shift in yuan: minutes / 60 x rate, 0 on a rest day. Unrounded. */
-export function shiftPay(shift: Shift): number {
-  if (shift.off) return 0;
-  const p = (shift.minutes / 60) * shift.rate;
-  return Number.isFinite(p) ? p : 0;
-}
-
-/** Pay of a day: the sum over its shifts. */
-export function dayPay(shifts: readonly Shift[]): number {
-  let sum = 0;
-  for (const s of shifts) sum += shiftPay(s);
-  return sum;
 }
 
 /** Credited minutes of a day: the sum over its shifts. */

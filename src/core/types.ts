@@ -162,6 +162,8 @@ export interface Shift {
   setEndMs: EpochMs;
   /** `source` of the check-in record; absent reads as "auto". */
   source?: string;
+  /** `source` of the paired check-out record, when it has one. */
+  outSource?: string;
 }
 
 /** The day's book view, taken from the shifts so that finished days keep what they showed. */

@@ -98,6 +98,15 @@ describe("checkInWhyLines", () => {
     expect(checkInWhyLines(r).length > 0).toBe(auto);
   });
 
+  it("a check-out confirmed after leaving tells its grounds; a repaired one says only that it was repaired", () => {
+    const depart = checkInWhyLines({ ...FULL, type: "out", source: "depart", dist: 800 } as AttendanceRecord);
+    expect(depart.map((l) => l.label)).toEqual(["距离", "精度", "定位时效", "来源"]);
+    expect(depart[0]!.text).toContain("在围栏外");
+    expect(depart[3]!.text).toMatch(/^离开围栏后确认签退/);
+    const repair = checkInWhyLines({ type: "out", time: FULL.time, source: "repair" } as AttendanceRecord);
+    expect(repair).toEqual([{ label: "来源", text: expect.stringMatching(/^补签/), missing: false }]);
+  });
+
   it.each([
     [0, "1 秒内"],
     [999, "1 秒内"],

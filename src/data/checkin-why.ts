@@ -80,6 +80,8 @@ const SOURCE_TEXTS: Record<string, string> = {
   auto: "自动：连续两次定位都在围栏内",
   sim: "模拟定位（演示模式）",
   native: "手机后台服务",
+  depart: "离开围栏后确认签退：连续两次定位都在围栏外，点「签退」后按第一次在外的时刻记下",
+  repair: "补签：这一天漏了签退，事后在首页补的签退（没有当时的定位）",
 };
 
 function sourceLine(r: AttendanceRecord): WhyLine {
@@ -97,6 +99,9 @@ export function whyTitle(r: AttendanceRecord): string {
 
 /** The "why" lines of an automatic record, in a fixed order; empty for a record written by hand. */
 export function checkInWhyLines(r: AttendanceRecord): WhyLine[] {
+  const source = sourceOf(r);
+  if (source === "repair") return [sourceLine(r)];
+  if (source === "depart") return [distanceLine(r), accuracyLine(r), ageLine(r), sourceLine(r)];
   if (!isAutomaticRecord(r)) return [];
   return [distanceLine(r), accuracyLine(r), ageLine(r), bookStartLine(r), sourceLine(r)];
 }

@@ -4,11 +4,14 @@
 import {
   computeShifts,
   dayEndTs,
+  dayRateOf,
   fmtTime,
   isLive,
   type LedgerDoc,
   parseDateKey,
   type Shift,
+  shiftPay,
+  shiftRate,
 } from "../core/index";
 
 export const CSV_BOM = "\uFEFF";
@@ -44,8 +47,6 @@ export function csvCell(value: unknown): string {
 
 const row = (cells: readonly unknown[]): string => cells.map(csvCell).join(",");
 
-const finiteOr0 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
 /** The date keys that hold at least one live record. */
 export function daysWithLiveRecords(records: readonly unknown[]): Set<string> {
   const days = new Set<string>();
@@ -62,8 +63,15 @@ export function liveDays(records: readonly unknown[]): string[] {
   return [...daysWithLiveRecords(records)].sort().reverse();
 }
 
+/** The check-in's source; a check-out confirmed after leaving or repaired is named after it. */
+function sourceCell(s: Shift): string {
+  const src = s.source || "auto";
+  if (s.outSource === "depart") return `${src}（签退：离开围栏后确认）`;
+  if (s.outSource === "repair") return `${src}（签退：补签）`;
+  return src;
+}
+
 function shiftRow(day: string, s: Shift, dayRate: number): unknown[] {
-  const rate = Number.isFinite(s.rate) ? s.rate : dayRate;
   const hours = s.minutes / 60;
   return [
     day,
@@ -72,9 +80,9 @@ function shiftRow(day: string, s: Shift, dayRate: number): unknown[] {
     s.out !== null ? fmtTime(s.out) : "",
     hours.toFixed(2),
     s.breakMinutes,
-    rate,
-    s.off ? "0.00" : (hours * rate).toFixed(2),
-    s.source || "auto",
+    shiftRate(s, dayRate),
+    shiftPay(s, dayRate).toFixed(2),
+    sourceCell(s),
     s.off ? "休息日不计薪" : s.out === null ? "未签退" : "",
   ];
 }
@@ -86,7 +94,7 @@ export function buildCSV(db: Pick<LedgerDoc, "records">): string {
     const start = parseDateKey(day);
     if (!Number.isFinite(start)) continue;
     const shifts = computeShifts(db.records, start, dayEndTs(start));
-    const dayRate = finiteOr0(shifts.ctx?.rate);
+    const dayRate = dayRateOf(shifts.ctx);
     if (shifts.length === 0) {
       lines.push(row([day, "无记录", "", "", "", "", dayRate, "", "", ""]));
       continue;

@@ -15,7 +15,7 @@ describe("dmOverview", () => {
       );
     }
     useDoc({ records });
-    const o = dmOverview(DB.records, 25);
+    const o = dmOverview(DB.records);
     expect([o.days, o.minutes, o.amount, o.capped]).toEqual([732, 730 * 510, 730 * 8.5 * 20, true]);
     expect(overviewLines(o).at(-1)).toEqual(["统计范围", "仅汇总最近 730 天"]);
   });
@@ -30,7 +30,7 @@ describe("dmOverview", () => {
         rec("in", at("2024-05-04", "10:00"), { deleted: true }),
       ],
     });
-    expect(overviewLines(dmOverview(DB.records, 25))).toEqual([
+    expect(overviewLines(dmOverview(DB.records))).toEqual([
       ["记录总数", "4 条有效 · 1 条已删除"],
       ["覆盖天数", "2 天（2024-05-05 ~ 2024-05-06）"],
       ["累计工时", "8h 30m · 约 8.5 小时"],
@@ -50,8 +50,8 @@ describe("keptDmOverview", () => {
         rec("in", at("2024-05-03", "09:00"), { cfg: CFG }),
       ],
     });
-    const minutes = () => keptDmOverview(25).minutes;
-    const fresh = () => dmOverview(DB.records, 25).minutes;
+    const minutes = () => keptDmOverview().minutes;
+    const fresh = () => dmOverview(DB.records).minutes;
     expect(minutes()).toBe(510 + 30);
     // The open shift grows with the clock.
     setNow(at("2024-05-06", "10:01"));
@@ -66,7 +66,12 @@ describe("keptDmOverview", () => {
     );
     expect(minutes()).toBe(fresh());
     expect(minutes()).toBe(1020);
-    expect(keptDmOverview(30).amount).toBe(dmOverview(DB.records, 30).amount);
+    // A day without snapshots is paid at the document's rate, so a new rate reaches it at once.
+    DB.records.push(rec("in", at("2024-05-01", "09:00")), rec("out", at("2024-05-01", "18:00")));
+    expect(keptDmOverview().amount).toBe(2 * 8.5 * 20 + 8.5 * 25);
+    DB.payRate = 30;
+    expect(keptDmOverview().amount).toBe(2 * 8.5 * 20 + 8.5 * 30);
+    expect(keptDmOverview().amount).toBe(dmOverview(DB.records).amount);
     vi.useRealTimers();
   });
 });

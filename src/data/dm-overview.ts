@@ -6,6 +6,7 @@ import {
   computeShifts,
   DB,
   dayEndTs,
+  dayRateOf,
   documentRevision,
   fmtDurShort,
   isLive,
@@ -13,6 +14,7 @@ import {
   noteDocumentChanges,
   nowMs,
   parseDateKey,
+  shiftPay,
 } from "../core/index";
 
 export const DM_OVERVIEW_DAYS = 730;
@@ -32,7 +34,6 @@ export interface DmOverview {
 
 export function dmOverview(
   records: readonly unknown[],
-  payRate: number,
   shiftsOf: (start: number, end: number) => ShiftList = (start, end) => computeShifts(records, start, end),
 ): DmOverview {
   let live = 0;
@@ -58,11 +59,12 @@ export function dmOverview(
     try {
       const start = parseDateKey(day);
       if (!Number.isFinite(start)) continue;
-      for (const s of shiftsOf(start, dayEndTs(start))) {
+      const shifts = shiftsOf(start, dayEndTs(start));
+      const dayRate = dayRateOf(shifts.ctx);
+      for (const s of shifts) {
         if (s.off) continue;
-        const rate = Number.isFinite(s.rate) ? s.rate : payRate;
         minutes += s.minutes;
-        amount += (s.minutes / 60) * rate;
+        amount += shiftPay(s, dayRate);
       }
     } catch {
       // A day that cannot be computed is left out of the sums.
@@ -86,17 +88,16 @@ let _kept: {
   db: LedgerDoc;
   records: readonly unknown[];
   length: number;
-  payRate: number;
   stableUntil: number;
   overview: DmOverview;
 } | null = null;
 
 /**
- * `dmOverview` of the current document, computed again only when the document, its revision or the
- * rate changed, or the clock reached a moment at which a summed shift could change (a shift in progress
+ * `dmOverview` of the current document, computed again only when the document or its revision changed
+ * (a changed rate moves the revision), or the clock reached a moment at which a summed shift could change (a shift in progress
  * moves the sums all the time). Each day's shifts are kept between refreshes as the statistics keep them.
  */
-export function keptDmOverview(payRate: number): DmOverview {
+export function keptDmOverview(): DmOverview {
   noteDocumentChanges();
   const records = DB.records;
   const revision = documentRevision();
@@ -107,18 +108,17 @@ export function keptDmOverview(payRate: number): DmOverview {
     k.db === DB &&
     k.records === records &&
     k.length === records.length &&
-    Object.is(k.payRate, payRate) &&
     nowMs() < k.stableUntil
   ) {
     return k.overview;
   }
   let stableUntil = Number.POSITIVE_INFINITY;
-  const overview = dmOverview(records, payRate, (start, end) => {
+  const overview = dmOverview(records, (start, end) => {
     const kept = keptShifts(records, start, end);
     if (kept.stableUntil < stableUntil) stableUntil = kept.stableUntil;
     return kept.shifts;
   });
-  _kept = { revision, db: DB, records, length: records.length, payRate, stableUntil, overview };
+  _kept = { revision, db: DB, records, length: records.length, stableUntil, overview };
   return overview;
 }
 

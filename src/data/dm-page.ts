@@ -2,7 +2,6 @@
 
 import type { AttendanceRecord } from "../core/index";
 import { DB, escapeHtml, fmtTime } from "../core/index";
-import { readRate } from "../core/read";
 import { DM_LIST_LIMIT, type DmFilter, dmFiltered, dmKey } from "./dm-filter";
 import { keptDmOverview, overviewLines } from "./dm-overview";
 import { fmtStamp, readUndoMeta, type UndoMeta, undoMeta } from "./dm-undo";
@@ -13,7 +12,13 @@ export interface DmState {
   sel: Set<string>;
 }
 
-const SOURCE_LABELS: Record<string, string> = { admin: "管理补录", manual: "补录", sim: "演示" };
+const SOURCE_LABELS: Record<string, string> = {
+  admin: "管理补录",
+  manual: "补录",
+  sim: "演示",
+  depart: "离开确认",
+  repair: "补签",
+};
 
 export const sourceLabel = (s: unknown): string =>
   typeof s === "string" && Object.hasOwn(SOURCE_LABELS, s) ? (SOURCE_LABELS[s] as string) : "自动";
@@ -35,7 +40,7 @@ function rowHtml(r: AttendanceRecord, ticked: boolean): string {
 function renderOverview(): void {
   const el = byId("dm-overview");
   if (!el) return;
-  const o = keptDmOverview(readRate(DB.payRate) ?? 0);
+  const o = keptDmOverview();
   setMarkup(
     el,
     overviewLines(o)

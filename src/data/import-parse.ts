@@ -1,6 +1,5 @@
 // Reading a backup file. The file is outside input: it may be any text, any JSON, or hostile JSON.
-import type { AttendanceRecord, LedgerDoc } from "../core/index";
-import { dateKey } from "../core/index";
+import type { LedgerDoc } from "../core/index";
 import { isPlainObject } from "../core/read";
 
 export const NOT_A_BACKUP_MSG = "不是有效的 Clokra 备份（缺少 records 数组）";
@@ -22,9 +21,4 @@ export function _importParse(text: string): BackupFile {
   const doc: unknown = JSON.parse(text, dropProtoKeys);
   if (!isPlainObject(doc) || !Array.isArray(doc.records)) throw new Error(NOT_A_BACKUP_MSG);
   return doc as BackupFile;
-}
-
-/** The record's date key, or the local date of its time when it has none. */
-export function recordDay(r: AttendanceRecord): string {
-  return typeof r.dateKey === "string" && r.dateKey !== "" ? r.dateKey : dateKey(r.time);
 }

@@ -5,11 +5,11 @@
 // settings change and which values are left out.
 
 import type { AttendanceRecord, LedgerDoc } from "../core/index";
-import { fmtTime } from "../core/index";
+import { fmtTime, recordDay } from "../core/index";
 import { mergeIncomingRecords } from "../core/merge-records";
 import { isPlainObject } from "../core/read";
 import { mergeBackup, sameJson } from "./import-merge";
-import { type BackupFile, recordDay } from "./import-parse";
+import type { BackupFile } from "./import-parse";
 import type { RestoreTarget, SettingsRestore } from "./import-settings";
 
 export const PREVIEW_SAMPLES = 8;

@@ -57,7 +57,7 @@ function show({ message, kind, duration }: QueuedToast): void {
   clearTimeout(_toastTimer);
   const k: ToastKind = KINDS.includes(kind) ? kind : "ok";
   el.textContent = message;
-  el.classList.remove(...KINDS);
+  el.classList.remove(...KINDS, "has-act");
   el.classList.add(k, "show");
   const ms = Number.isFinite(duration) && duration > 0 ? duration : TOAST_MS;
   _toastTimer = setTimeout(() => {
@@ -65,4 +65,39 @@ function show({ message, kind, duration }: QueuedToast): void {
     if (queued) show(queued);
     else el.classList.remove("show");
   }, ms);
+}
+
+/**
+ * A toast with one button (an undo, say) that works while the message shows. The next message replaces
+ * both; the button is taken out when the message ends.
+ */
+export function toastWithAction(
+  message: string,
+  kind: ToastKind,
+  duration: number,
+  label: string,
+  onTap: () => void,
+): void {
+  toast(message, kind, duration);
+  const el = toastElement();
+  if (!el || el.textContent !== message) return;
+  const btn = document.createElement("button");
+  btn.type = "button";
+  btn.className = "toast-act";
+  btn.textContent = label;
+  btn.addEventListener("click", () => {
+    btn.remove();
+    el.classList.remove("has-act");
+    onTap();
+  });
+  el.append(btn);
+  el.classList.add("has-act");
+  const timer = _toastTimer;
+  setTimeout(() => {
+    // Still this message's button: the message has ended.
+    if (timer === _toastTimer || !el.classList.contains("show")) {
+      btn.remove();
+      el.classList.remove("has-act");
+    }
+  }, duration);
 }

@@ -61,6 +61,16 @@ describe("breakdownOf", () => {
     expect(b.note).toBe("当日上限：目标 8小时30分（按班次计费，多次打卡合计不超过）");
   });
 
+  it.each([
+    ["repair", "08:52 → 18:00 · 自动，签退：补签"],
+    ["depart", "08:52 → 18:00 · 自动，签退：离开围栏后确认签退"],
+    ["manual", "08:52 → 18:00 · 自动"],
+  ])("a check-out of source %s is named: %s", (source, text) => {
+    setNow(at(NEXT, "10:00"));
+    useDoc().records = [snapped("in", at(D, "08:52")), snapped("out", at(D, "18:00"), { source })];
+    expect(rows(D).打卡).toBe(text);
+  });
+
   it("a night shift names the next morning's check-out", () => {
     setNow(at(NEXT, "12:00"));
     const doc = useDoc({ dailyStartTime: "22:00", dailyEndTime: "06:00" });

@@ -58,6 +58,8 @@ const SOURCE_NAMES: Record<string, string> = {
   manual: "手动",
   native: "原生",
   admin: "管理补录",
+  depart: "离开围栏后确认签退",
+  repair: "补签",
 };
 
 /** A time of the day, with "（次日）" when it falls after the explained day. */
@@ -72,6 +74,13 @@ function timesText(s: ShiftExplanation, dayKey: string): string {
   return `${start} → ${clockOn(s.out, dayKey)}`;
 }
 
+/** The check-in's source, and the check-out's when it was confirmed after leaving or repaired. */
+function sourcesText(s: ShiftExplanation): string {
+  const inText = SOURCE_NAMES[s.source] ?? s.source;
+  const out = s.outSource;
+  return out === "depart" || out === "repair" ? `${inText}，签退：${SOURCE_NAMES[out]}` : inText;
+}
+
 function modeText(s: ShiftExplanation): string {
   if (s.off) return "休息日：按实际在场计时，不计薪";
   return s.mode === "actual" ? "按实际：在场时长 − 午休" : "按班次：班次时长 − 午休";
@@ -80,7 +89,7 @@ function modeText(s: ShiftExplanation): string {
 function shiftSection(s: ShiftExplanation, i: number, e: DayExplanation): BreakdownSection {
   const rows: BreakdownRow[] = [
     { label: "配置来源", value: layerName(s.layer, e.dayKey) + (s.open ? "（进行中，按实时设置）" : "") },
-    { label: "打卡", value: `${timesText(s, e.dayKey)} · ${SOURCE_NAMES[s.source] ?? s.source}` },
+    { label: "打卡", value: `${timesText(s, e.dayKey)} · ${sourcesText(s)}` },
     { label: "班次", value: `${s.startStr}–${s.endStr}，共 ${fmtDur(s.setMinutes)}` },
     { label: "计时", value: fmtDur(s.rawMinutes) },
     { label: "午休", value: `扣 ${fmtDur(s.breakMinutes)}` },

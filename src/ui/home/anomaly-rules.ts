@@ -1,15 +1,10 @@
 // Attendance anomalies of today and yesterday: a check-in without a check-out on the same date.
 import type { AttendanceRecord } from "../../core/index";
-import { dateKey } from "../../core/index";
+import { recordDay } from "../../core/index";
 
 interface DayMarks {
   in: boolean;
   out: boolean;
-}
-
-/** The date a record belongs to: its `dateKey`, else the local date of its time. */
-function recordDay(r: AttendanceRecord): string {
-  return typeof r.dateKey === "string" && r.dateKey ? r.dateKey : dateKey(r.time);
 }
 
 /**

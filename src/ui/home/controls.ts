@@ -5,6 +5,7 @@ import { fmtClock, hooks, Logger, nowMs } from "../../core/index";
 import { byId } from "./dom";
 import { renderCheckButton, renderLocationLine } from "./overview";
 import { currentLocMode, currentPosition } from "./position";
+import { bindPunchNotices } from "./punch-notices";
 import { bindRecordTable } from "./records-table";
 import { homeActions, runAction } from "./screens";
 
@@ -39,6 +40,7 @@ export function bindHomeControls(): void {
   onClick("btn-ledger", () => runAction(homeActions.openLedger));
   onClick("add-record-btn", () => runAction(homeActions.openAddRecord));
   onClick("btn-bmap", openCurrentPositionOnMap);
+  bindPunchNotices();
   // A source started or stopped: the status line and the check button follow at once, not at the next
   // render. A new position alone is drawn by the render that every fix ends with.
   let shown = "";

@@ -6,6 +6,7 @@ import { checkButtonState } from "./check-button";
 import { byId, setClass, setText } from "./dom";
 import { locationStatus } from "./location-line";
 import { currentLocMode, currentPosition, distanceM } from "./position";
+import { renderPunchNotices } from "./punch-notices";
 import { latenessText, overviewTexts, todayFigures } from "./today";
 import { bookStartFor, type TodayView, todayView } from "./today-view";
 
@@ -36,6 +37,7 @@ export function renderOverviewWith(view: TodayView): void {
   if (bar && bar.style.width !== width) bar.style.width = width;
 
   showAnomalyWarnings(detectAnomalies(view.now), view.now);
+  renderPunchNotices(view.now);
   renderCheckButton();
   renderLocationLine();
 }

@@ -1,7 +1,6 @@
 // Markup of today's record table: one row per shift, eight columns. Every text from data is escaped.
 import type { DayContext, Shift } from "../../core/index";
-import { escapeHtml, fmtMoney, fmtTime } from "../../core/index";
-import { shiftPayAt } from "./today";
+import { dayRateOf, escapeHtml, fmtMoney, fmtTime, shiftPay } from "../../core/index";
 
 const MINUTE_MS = 60_000;
 
@@ -17,6 +16,9 @@ export function sourceTag(source: string | undefined): string {
       return '<span class="rec-tag">自动</span>';
   }
 }
+
+/** Check-outs not written at the moment of leaving by the gate or the service, named in the end cell. */
+const OUT_TAGS: Record<string, string> = { depart: "离开后确认", repair: "补签" };
 
 /** The book time, with a second line holding the real time when the two differ by a minute or more. */
 function timeCell(bookStr: string, bookMs: number, realMs: number): string {
@@ -39,9 +41,13 @@ export function shiftStatus(shift: Shift, dayMode: string): ShiftStatus {
 const STATUS_CLASS: Record<ShiftStatus, string> = { 工作中: "busy", 正常: "ok", 异常: "bad" };
 
 export function recordRowHtml(shift: Shift, index: number, ctx: DayContext, todayKey: string): string {
+  const outTag = shift.outSource ? OUT_TAGS[shift.outSource] : undefined;
   const end =
-    shift.out === null || shift.out === undefined ? "—" : timeCell(shift.endStr, shift.setEndMs, shift.out);
-  const income = shift.off ? "休·不计薪" : fmtMoney(shiftPayAt(shift, Number(ctx.rate) || 0));
+    shift.out === null || shift.out === undefined
+      ? "—"
+      : timeCell(shift.endStr, shift.setEndMs, shift.out) +
+        (outTag ? `<span class="rec-tag">${outTag}</span>` : "");
+  const income = shift.off ? "休·不计薪" : fmtMoney(shiftPay(shift, dayRateOf(ctx)));
   const status = shiftStatus(shift, ctx.mode);
   return (
     "<tr>" +

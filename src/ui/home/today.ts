@@ -1,7 +1,7 @@
 // Today's overview figures and texts, computed from today's shifts and their day context.
 // Pure: the renderers hand in the shifts and read back plain texts.
 import type { DayContext, Shift } from "../../core/index";
-import { fmtDur, fmtDurShort, fmtMoney, fmtTime } from "../../core/index";
+import { dayPay, dayRateOf, fmtDur, fmtDurShort, fmtMoney, fmtTime } from "../../core/index";
 
 export interface TodayFigures {
   /** Credited minutes of today. */
@@ -22,20 +22,11 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Pay of one shift at its own rate, or the day's rate when it has none. */
-export function shiftPayAt(shift: Shift, dayRate: number): number {
-  const rate = Number.isFinite(Number(shift.rate)) && shift.rate !== null ? Number(shift.rate) : dayRate;
-  return (num(shift.minutes) / 60) * rate;
-}
-
 export function todayFigures(shifts: readonly Shift[], ctx: DayContext): TodayFigures {
   let worked = 0;
-  let pay = 0;
-  const rate = num(ctx.rate);
-  for (const s of shifts) {
-    worked += num(s.minutes);
-    if (!s.off) pay += shiftPayAt(s, rate);
-  }
+  for (const s of shifts) worked += num(s.minutes);
+  const rate = dayRateOf(ctx);
+  const pay = dayPay(shifts, rate);
   const target = num(ctx.targetMin);
   // Math.round rounds halves towards +∞, which is the upward rounding wanted here.
   const progress = target === 0 ? 0 : Math.min(100, Math.round((worked / target) * 100));

@@ -15,6 +15,7 @@ import {
   nowMs,
   parseDateKey,
   recordCfgSnapshot,
+  resnapshotDay,
 } from "../../core/index";
 import { isPlainObject, ownValue } from "../../core/read";
 import { commitChange } from "../../storage/index";
@@ -22,7 +23,6 @@ import { byId, setHidden, setText } from "../home/dom";
 import { hideDialog, inputValue, onButton, setInputValue, showDialog } from "./dialog";
 import { clockOfField, dateTimeValue, parseDateTime } from "./fields";
 import { refreshAfterEdit } from "./refresh";
-import { rewriteSnapshots } from "./shift-editor";
 import { todayShiftAt } from "./today-shifts";
 
 export const EDIT_SAVE_FAILED = "保存失败：浏览器限制了本地存储";
@@ -71,7 +71,7 @@ export function applyBookTimes(day: string, edit: BookTimesEdit, now: number = n
   if (edit.start !== undefined) setOverride("dailyStartTimeMap", day, edit.start);
   const own = isPlainObject(DB.dayConfigMap) ? ownValue(DB.dayConfigMap, day) : undefined;
   if (isPlainObject(own)) Object.assign(own, edit);
-  return rewriteSnapshots(
+  return resnapshotDay(
     DB.records,
     day,
     (r: AttendanceRecord): DayConfig | null => {
@@ -80,7 +80,7 @@ export function applyBookTimes(day: string, edit: BookTimesEdit, now: number = n
       return { ...base, ...edit };
     },
     now,
-  );
+  ).length;
 }
 
 /** Commits an edit of book times (the cloud hears of it when check-ins changed); says when the save failed. */

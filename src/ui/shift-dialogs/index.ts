@@ -21,7 +21,6 @@ export {
   breakOf,
   buildShiftConfig,
   openShiftEditor,
-  rewriteSnapshots,
   saveShiftEditor,
 } from "./shift-editor";
 export {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rec } from "../../core/testing";
-import { breakOf, buildShiftConfig, rewriteSnapshots, type ShiftEditorInput } from "./shift-editor";
+import { breakOf, buildShiftConfig, type ShiftEditorInput } from "./shift-editor";
 
 const input = (over: Partial<ShiftEditorInput> = {}): ShiftEditorInput => ({
   date: "2024-05-06",
@@ -78,47 +77,5 @@ describe("shift editor: the new day configuration", () => {
     ["30.9", 30],
   ])("break %j gives %d (empty is 0, not the default)", (text, n) => {
     expect(breakOf(text)).toBe(n);
-  });
-});
-
-describe("shift editor: record snapshots of the date", () => {
-  it("every live record of the date gets the same snapshot and a new version; others are left alone", () => {
-    const day = new Date(2024, 4, 6, 9).getTime();
-    const other = rec("in", new Date(2024, 4, 7, 9).getTime());
-    const gone = rec("out", day + 3_600_000, { deleted: true });
-    const list = [
-      rec("in", day),
-      rec("out", day + 9 * 3_600_000),
-      rec("in", day + 10 * 3_600_000),
-      gone,
-      other,
-    ];
-    const cfg = {
-      start: "08:00",
-      end: "17:00",
-      breakMin: 60,
-      rate: 30,
-      mode: "actual",
-      off: false,
-      hours: 9,
-      frozen: true,
-    };
-    const n = rewriteSnapshots(list, "2024-05-06", cfg, 123);
-    expect(n).toBe(3);
-    const snap = {
-      start: "08:00",
-      end: "17:00",
-      breakMin: 60,
-      rate: 30,
-      mode: "actual",
-      off: false,
-      hours: 9,
-    };
-    expect(list.slice(0, 3).map((r) => [r.cfg, r.updatedAt])).toEqual([
-      [snap, 123],
-      [snap, 123],
-      [snap, 123],
-    ]);
-    expect([gone.cfg, other.cfg]).toEqual([undefined, undefined]);
   });
 });

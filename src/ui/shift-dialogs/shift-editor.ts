@@ -1,10 +1,10 @@
 // The shift editor `dlg-shift-editor`: an explicit correction of one date. It writes the date's day
 // snapshot in `dayConfigMap` and gives every live record of that date the same new configuration
 // snapshot, so the date's figures follow the edit whether its shifts are finished or not.
-import type { AttendanceRecord, BillMode, DayConfig, LedgerDoc } from "../../core/index";
+import type { BillMode, DayConfig, LedgerDoc } from "../../core/index";
 import {
+  configRate,
   DB,
-  dateKey,
   dayConfigOf,
   hooks,
   isDateKey,
@@ -12,6 +12,7 @@ import {
   nowMs,
   parseHM,
   todayKey,
+  writeDaySnapshot,
 } from "../../core/index";
 import { isPlainObject } from "../../core/read";
 import { commitChange } from "../../storage/index";
@@ -63,52 +64,13 @@ export function buildShiftConfig(
       start: start === "" ? null : start,
       end: end === "" ? null : end,
       breakMin: breakOf(input.breakText),
-      rate: finite(current.rate) ?? finite(doc.payRate) ?? 0,
+      rate: configRate(current, doc),
       mode,
       off: input.off,
       hours: finite(current.hours) ?? finite(doc.dailyHours) ?? 8,
       frozen: input.date < today,
     },
   };
-}
-
-/** The configuration snapshot a record takes from a day configuration: its seven fields. */
-export function snapshotOf(cfg: DayConfig): DayConfig {
-  return {
-    start: cfg.start ?? null,
-    end: cfg.end ?? null,
-    breakMin: cfg.breakMin,
-    rate: cfg.rate,
-    mode: cfg.mode,
-    off: cfg.off === true,
-    hours: cfg.hours,
-  };
-}
-
-const recordDay = (r: AttendanceRecord): string =>
-  typeof r.dateKey === "string" && r.dateKey !== "" ? r.dateKey : dateKey(r.time);
-
-/**
- * Gives live records of the date a new snapshot and a new version; returns how many. `cfg` is the
- * snapshot for every such record, or a function that gives each record its own (null leaves it alone).
- */
-export function rewriteSnapshots(
-  records: readonly unknown[],
-  date: string,
-  cfg: DayConfig | ((r: AttendanceRecord) => DayConfig | null),
-  now: number,
-): number {
-  let n = 0;
-  for (const r of records as AttendanceRecord[]) {
-    if (!r || typeof r !== "object" || r.deleted === true || typeof r.time !== "number") continue;
-    if (recordDay(r) !== date) continue;
-    const next = typeof cfg === "function" ? cfg(r) : cfg;
-    if (!next) continue;
-    r.cfg = snapshotOf(next);
-    r.updatedAt = now as AttendanceRecord["time"];
-    n++;
-  }
-  return n;
 }
 
 /** Fills the fields and the source hint for a date. */
@@ -152,9 +114,7 @@ export function saveShiftEditor(): void {
     hooks.toast(result.msg, "warn");
     return;
   }
-  if (!isPlainObject(DB.dayConfigMap)) DB.dayConfigMap = {};
-  DB.dayConfigMap[input.date] = result.cfg;
-  const n = rewriteSnapshots(DB.records, input.date, result.cfg, nowMs());
+  const n = writeDaySnapshot(DB, input.date, result.cfg, nowMs()).length;
   if (!commitChange({ records: n > 0 })) {
     hooks.toast("保存失败", "bad");
     return;

@@ -1,6 +1,6 @@
 // Day and month figures of the statistics tables, from one `computeShifts` result per day. Pure.
 import type { DayContext, Shift } from "../../core/index";
-import { shiftPayAt } from "../home/today";
+import { dayPay, dayRateOf } from "../../core/index";
 
 export type Grade = "ok" | "warn" | "late";
 
@@ -21,15 +21,11 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The figures of one day. Income uses each shift's rate, else the day's, else 0. */
+/** The figures of one day. Income uses each shift's rate, else the day's, else 0 (`dayPay`). */
 export function dayFigures(shifts: readonly Shift[], ctx: DayContext): DayFigures {
   let minutes = 0;
-  let income = 0;
-  const dayRate = num(ctx.rate);
-  for (const s of shifts) {
-    minutes += num(s.minutes);
-    if (!s.off) income += shiftPayAt(s, dayRate);
-  }
+  for (const s of shifts) minutes += num(s.minutes);
+  const income = dayPay(shifts, dayRateOf(ctx));
   const targetMin = num(ctx.targetMin);
   return {
     minutes,
