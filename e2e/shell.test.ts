@@ -188,6 +188,11 @@ describe("privacy consent", () => {
       await page.click("#privacy-agree");
       await expect(dlg.isVisible()).resolves.toBe(false);
       expect(await page.evaluate(() => localStorage.getItem("privacy_agreed_v1"))).toBe("1");
+      // The consent is followed by the one question about weekends; once answered the page is usable.
+      await page.locator("#dlg-confirm").waitFor({ state: "visible" });
+      expect(await page.textContent("#confirm-title")).toBe("周六、周日休息吗？");
+      await page.click("#confirm-cancel");
+      await page.locator("#dlg-confirm").waitFor({ state: "hidden" });
       expect(await page.evaluate(() => document.getElementById("app")?.inert)).toBe(false);
 
       await page.reload();

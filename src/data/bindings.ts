@@ -24,7 +24,7 @@ import {
   onTick,
 } from "./dm-controller";
 import { moveOldCopy } from "./dm-undo";
-import { cancelImport, importMerge, onImportFile, openImportPicker } from "./import-ui";
+import { cancelImport, importMerge, onImportFile, onRestoreToggle, openImportPicker } from "./import-ui";
 import { closeLedger, onLedgerListClick, openLedger, renderLedger } from "./ledger-ui";
 import { clearLocalData } from "./reset";
 
@@ -87,6 +87,7 @@ export function bindDataControls(): void {
     if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement)) return;
     if (t.id === "import-file" && t instanceof HTMLInputElement)
       guarded("import-file", () => onImportFile(t));
+    else if (t.id === "import-restore") guarded("import-restore", onRestoreToggle);
     else if (FILTER_FIELDS.has(t.id)) guarded(t.id, onFilterChange);
     else if (t instanceof HTMLInputElement && t.classList.contains("dm-tick"))
       guarded("dm-tick", () => onTick(t));

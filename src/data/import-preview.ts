@@ -1,7 +1,8 @@
 // What an import would do, before it does it. The counts come from running the merge itself on a
 // scratch copy of the document's maps (the record list is never changed by it), so the preview says
 // exactly what "合并导入" then does: records added, records changed, records that change nothing,
-// configuration keys copied, and entries skipped as invalid.
+// configuration keys copied, and entries skipped as invalid; with the settings restored, which
+// settings change and which values are left out.
 
 import type { AttendanceRecord, LedgerDoc } from "../core/index";
 import { fmtTime, recordDay } from "../core/index";
@@ -9,6 +10,7 @@ import { mergeIncomingRecords } from "../core/merge-records";
 import { isPlainObject } from "../core/read";
 import { mergeBackup, sameJson } from "./import-merge";
 import type { BackupFile } from "./import-parse";
+import type { RestoreTarget, SettingsRestore } from "./import-settings";
 
 export const PREVIEW_SAMPLES = 8;
 
@@ -22,9 +24,20 @@ export interface ImportPreview {
   invalid: number;
   samples: string[];
   summary: string;
+  /** What restoring the settings does; "" when they are not restored. */
+  settings: string;
 }
 
-export type PreviewTarget = Pick<LedgerDoc, "records" | "dayConfigMap" | "weekdayRules" | "billMode">;
+export type PreviewTarget = Pick<LedgerDoc, "records" | "dayConfigMap" | "weekdayRules" | "billMode"> &
+  RestoreTarget;
+
+/** The preview's line on the settings: what is restored, what is left out. */
+export function restoreSummary(plan: SettingsRestore): string {
+  const taken =
+    plan.restored.length > 0 ? `将恢复设置：${plan.restored.join("、")}` : "备份中的设置与本机相同";
+  const left = plan.rejected.length > 0 ? `。以下设置无效，不会恢复：${plan.rejected.join("；")}` : "";
+  return `${taken}${left}。`;
+}
 
 const copyMap = (m: unknown): Record<string, unknown> => (isPlainObject(m) ? { ...m } : {});
 
@@ -47,14 +60,19 @@ function sampleMarks(local: readonly AttendanceRecord[], samples: readonly unkno
   });
 }
 
-export function previewImport(file: BackupFile, doc: PreviewTarget): ImportPreview {
+/** The preview of merging `file`; with `restore`, of merging it with the file's settings restored. */
+export function previewImport(
+  file: BackupFile,
+  doc: PreviewTarget,
+  restore?: SettingsRestore,
+): ImportPreview {
   const scratch = {
     records: doc.records,
     dayConfigMap: copyMap(doc.dayConfigMap),
     weekdayRules: copyMap(doc.weekdayRules),
     billMode: doc.billMode,
   } as LedgerDoc;
-  const r = mergeBackup(scratch, file);
+  const r = mergeBackup(scratch, file, restore?.fields);
   const total = file.records.length;
   const unchanged = total - r.invalid - r.added - r.updated;
 
@@ -85,5 +103,6 @@ export function previewImport(file: BackupFile, doc: PreviewTarget): ImportPrevi
     invalid: r.invalid,
     samples,
     summary,
+    settings: restore ? restoreSummary(restore) : "",
   };
 }

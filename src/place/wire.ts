@@ -7,7 +7,7 @@ import { registerHomeActions, registerScreens } from "../ui/home/screens";
 import { browserMapUp, setBrowserMapSettings, updateWorkLabel } from "./map-browser";
 import { drawMap } from "./map-canvas";
 import { bindMapButtons, setMapSettings, updatePosMarker } from "./map-view";
-import { updateMapFence } from "./map-work-place";
+import { updateMapFence, updateMapWorkPlace } from "./map-work-place";
 import { bindPlaceDialogOpener } from "./open";
 import { openBMap, setMarkerHost } from "./open-bmap";
 import type { PlaceCloudCall } from "./search";
@@ -23,7 +23,7 @@ export function installPlace(cloudCall: PlaceCloudCall): void {
     return { mapAk: c.BAIDU_MAP_AK, keyConsole: c.BAIDU_KEY_CONSOLE };
   });
   setMarkerHost(() => buildConfig().BAIDU_MARKER_HOST);
-  registerScreens({ drawMap, browserMapUp, updateMapFence, updateWorkLabel });
+  registerScreens({ drawMap, browserMapUp, updateMapFence, updateMapWorkPlace, updateWorkLabel });
   registerHomeActions({ openBMap });
   installHooks({ showPositionOnMap: () => updatePosMarker() });
   bindMapButtons();

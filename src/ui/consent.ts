@@ -7,6 +7,7 @@ import { openPrivacyPolicy, openTerms } from "./consent-links";
 import { closeModal, openModal } from "./dialogs-modal";
 import { hideSdkDialog, showSdkDialog } from "./sdk-dialog";
 import { renderVersionLabel, tapVersionLabel } from "./version-label";
+import { askPendingWeekendRest, askWeekendRestAfterConsent } from "./weekend-question";
 
 export const PRIVACY_KEY = "privacy_agreed_v1";
 export const CONSENT_DELAY_MS = 600;
@@ -95,6 +96,7 @@ export function agreeConsent(): void {
   }
   const dlg = dialog();
   if (dlg) closeModal(dlg);
+  askWeekendRestAfterConsent();
 }
 
 interface ExitBridge {
@@ -147,7 +149,7 @@ export function initConsent(): void {
     bindShellControls();
     setTimeout(() => {
       try {
-        maybeShowConsent();
+        if (!maybeShowConsent()) askPendingWeekendRest();
       } catch (e) {
         Logger.error("consent dialog failed", e);
       }

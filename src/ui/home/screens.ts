@@ -14,6 +14,8 @@ export interface ScreenRenderers {
   browserMapUp?: () => boolean;
   /** Gives the shown map's fence the radius now stored. */
   updateMapFence?: () => void;
+  /** Moves the shown map's work marker and fence to a new work place. */
+  updateMapWorkPlace?: (lat: number, lng: number) => void;
   /** Refreshes the label of the work place marker on the browser map. */
   updateWorkLabel?: () => void;
 }

@@ -2,10 +2,10 @@
 // `changeDefaults`, which freezes the past first; the fence radius is stored directly. A refused input
 // leaves the document untouched; a failed save keeps the new value in memory for the next save.
 import { changeDefaults, DB, type DefaultsPatch, hooks, Logger } from "../../core/index";
+import { type Checked, checkBreak, checkClock, checkFence, checkPayRate } from "../../core/settings-checks";
 import { commitChange } from "../../storage/index";
 import { byId } from "../home/dom";
 import { screens } from "../home/screens";
-import { type Checked, checkBreak, checkClock, checkFence, checkPayRate } from "./checks";
 
 export const STORAGE_FAILED_LONG = "保存失败：浏览器限制了本地存储，请尝试更换浏览器或使用导出数据功能备份";
 export const STORAGE_FAILED_SHORT = "保存失败：浏览器限制了本地存储";

@@ -23,17 +23,23 @@ export {
   openShiftEditor,
   saveShiftEditor,
 } from "./shift-editor";
-export type { WdCard } from "./weekday";
 export {
-  cardsOf,
+  markWeekendRest,
   openWeekdayDialog,
   renderWeekdayList,
-  rulesOf,
   saveWeekdayRules,
   syncWdCard,
   updateWdCount,
-  wdCountText,
 } from "./weekday";
+export type { WdCard } from "./weekday-rules";
+export {
+  cardsOf,
+  rulesOf,
+  storeWeekdayRules,
+  wdCountText,
+  weekendRestRules,
+  withWeekendRest,
+} from "./weekday-rules";
 
 /** The settings page's two entries, bound by delegation so they work whenever the page is drawn. */
 function bindSettingsEntries(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardsOf, rulesOf, type WdCard, wdCountText } from "./weekday";
+import { cardsOf, rulesOf, type WdCard, wdCountText, weekendRestRules } from "./weekday-rules";
 
 const card = (wd: number, over: Partial<WdCard> = {}): WdCard => ({
   wd,
@@ -73,5 +73,22 @@ describe("weekday cards", () => {
     [[{ enabled: false, off: true }], "已启用 0 天 · 其余 7 天按默认设置"],
   ])("count line %#", (cards, text) => {
     expect(wdCountText(cards)).toBe(text);
+  });
+});
+
+describe("weekend rest", () => {
+  it("makes Saturday and Sunday rest days, keeping their times and every other rule", () => {
+    const rules = weekendRestRules(
+      {
+        "3": { start: "10:00", end: "19:00", breakMin: 45, off: false },
+        "6": { start: "09:00", end: "13:00", breakMin: 0, off: false },
+      },
+      30,
+    );
+    expect(rules).toEqual({
+      "3": { start: "10:00", end: "19:00", breakMin: 45, off: false },
+      "6": { start: "09:00", end: "13:00", breakMin: 0, off: true },
+      "0": { start: null, end: null, breakMin: 30, off: true },
+    });
   });
 });

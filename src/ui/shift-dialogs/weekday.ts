@@ -1,85 +1,18 @@
 // The weekday rules dialog `dlg-weekday`: one card per weekday, Monday first. Saving replaces every
 // weekday rule through `changeWeekdayRules`, which freezes the history first.
-import type { WeekdayRule } from "../../core/index";
-import { changeWeekdayRules, DB, escapeHtml, hooks, Logger, parseHM, WEEKDAY_NAMES } from "../../core/index";
+import { DB, escapeHtml, hooks, Logger, WEEKDAY_NAMES } from "../../core/index";
 import { byId } from "../home/dom";
 import { hideDialog, onButton, showDialog } from "./dialog";
+import {
+  cardsOf,
+  rulesOf,
+  storeWeekdayRules,
+  type WdCard,
+  wdCountText,
+  withWeekendRest,
+} from "./weekday-rules";
 
 const DLG = "dlg-weekday";
-/** Monday to Saturday, then Sunday. */
-export const WEEKDAY_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
-
-/** What one card holds. */
-export interface WdCard {
-  wd: number;
-  enabled: boolean;
-  off: boolean;
-  start: string;
-  end: string;
-  breakText: string;
-}
-
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const breakText = (v: unknown): string => (v === null || v === undefined || v === "" ? "" : String(v));
-
-/** The cards of the stored rules: a day is enabled when its rule has a start, an end or the rest flag. */
-export function cardsOf(rules: unknown): WdCard[] {
-  const map = typeof rules === "object" && rules !== null ? (rules as Record<string, unknown>) : {};
-  return WEEKDAY_ORDER.map((wd) => {
-    const raw = Object.hasOwn(map, String(wd)) ? map[String(wd)] : undefined;
-    const r = typeof raw === "object" && raw !== null ? (raw as WeekdayRule) : null;
-    const enabled = r !== null && (Boolean(r.start) || Boolean(r.end) || r.off === true);
-    return {
-      wd,
-      enabled,
-      off: r?.off === true,
-      start: text(r?.start),
-      end: text(r?.end),
-      breakText: breakText(r?.breakMin),
-    };
-  });
-}
-
-const wholeAtLeast0 = (v: unknown): number => {
-  const n = Math.trunc(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
-
-/** The rules of the enabled cards, and the names of the working-day cards skipped for missing times. */
-export function rulesOf(
-  cards: readonly WdCard[],
-  defaultBreak: unknown,
-): { rules: Record<string, WeekdayRule>; skipped: string[] } {
-  const rules: Record<string, WeekdayRule> = {};
-  const skipped: string[] = [];
-  for (const c of cards) {
-    if (!c.enabled) continue;
-    const start = c.start.trim();
-    const end = c.end.trim();
-    if (!c.off && (parseHM(start) === undefined || parseHM(end) === undefined)) {
-      skipped.push(WEEKDAY_NAMES[c.wd] ?? String(c.wd));
-      continue;
-    }
-    const b = c.breakText.trim();
-    rules[String(c.wd)] = {
-      start: start === "" ? null : start,
-      end: end === "" ? null : end,
-      breakMin: b === "" ? wholeAtLeast0(defaultBreak) : wholeAtLeast0(b),
-      off: c.off,
-    };
-  }
-  return { rules, skipped };
-}
-
-/** The count line: enabled days, rest days among them, and the days that follow the defaults. */
-export function wdCountText(cards: readonly Pick<WdCard, "enabled" | "off">[]): string {
-  const on = cards.filter((c) => c.enabled);
-  const rest = on.filter((c) => c.off).length;
-  let s = `已启用 ${on.length} 天`;
-  if (rest > 0) s += ` · 其中休息日 ${rest} 天`;
-  if (on.length < 7) s += ` · 其余 ${7 - on.length} 天按默认设置`;
-  return s;
-}
 
 function cardHtml(c: WdCard): string {
   const name = WEEKDAY_NAMES[c.wd];
@@ -137,13 +70,22 @@ export function updateWdCount(): void {
   if (el) el.textContent = wdCountText(cardElements().map(readCard));
 }
 
-/** Builds the cards from the stored rules. */
-export function renderWeekdayList(): void {
+function renderCards(cards: readonly WdCard[]): void {
   const list = byId("wd-list");
   if (!list) return;
-  list.innerHTML = cardsOf(DB.weekdayRules).map(cardHtml).join("");
+  list.innerHTML = cards.map(cardHtml).join("");
   for (const card of cardElements()) syncWdCard(card);
   updateWdCount();
+}
+
+/** Builds the cards from the stored rules. */
+export function renderWeekdayList(): void {
+  renderCards(cardsOf(DB.weekdayRules));
+}
+
+/** "周末休息": Saturday and Sunday become rest days in the dialog, the other cards keep their edits. */
+export function markWeekendRest(): void {
+  renderCards(withWeekendRest(cardElements().map(readCard)));
 }
 
 export function openWeekdayDialog(): void {
@@ -158,16 +100,7 @@ export function saveWeekdayRules(): void {
   if (skipped.length > 0) {
     hooks.toast(`${skipped.join("、")} 未填完整上下班时间，已跳过（休息日请勾「休」）`, "warn", 6000);
   }
-  let ok = false;
-  try {
-    ok = changeWeekdayRules(rules);
-  } catch (e) {
-    Logger.error("saving the weekday rules failed:", e);
-  }
-  if (!ok) {
-    hooks.toast("保存失败", "bad");
-    return;
-  }
+  if (!storeWeekdayRules(rules)) return;
   hideDialog(DLG);
   hooks.toast(`周期班次已保存：${Object.keys(rules).length} 天规则生效（历史已锁定）`, "ok", 4000);
 }
@@ -190,4 +123,5 @@ export function bindWeekday(): void {
     }
   });
   onButton("wd-cancel", () => hideDialog(DLG));
+  onButton("wd-weekend", markWeekendRest);
 }

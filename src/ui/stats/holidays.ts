@@ -2,7 +2,8 @@
 // the last save in `holidaysUpdatedAt`) and mirrored in the key-value store under "ck_holidays". Older
 // versions kept the list in the mirror alone, so an empty document list adopts the mirror's dates.
 // Holiday storage never reports an error: a failed save keeps the list in memory for the next save.
-import { DB, isDateKey, Logger, nowMs } from "../../core/index";
+import { DB, Logger, nowMs } from "../../core/index";
+import { readHolidayList } from "../../core/settings-checks";
 import { kvGet, kvSet } from "../../platform/kv";
 import { commitChange, markSettingsDirty } from "../../storage/index";
 
@@ -10,8 +11,12 @@ export const HOL_KEY = "ck_holidays";
 
 /** The valid date keys of a value, sorted ascending and without repeats; [] for anything but a list. */
 export function holidayList(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
-  return [...new Set(v.filter((d): d is string => isDateKey(d)))].sort();
+  return readHolidayList(v)?.dates ?? [];
+}
+
+/** Writes the mirror of a holiday list; a failure is logged (the document's list is the truth). */
+export function mirrorHolidays(list: readonly string[]): void {
+  if (!kvSet(HOL_KEY, JSON.stringify(list))) Logger.warn("holiday mirror not written");
 }
 
 /** The mirror key's dates; a missing or malformed key counts as none. */
@@ -42,7 +47,7 @@ export function holSaveTo(set: Iterable<string>): void {
   const list = holidayList([...set]);
   DB.holidays = list;
   DB.holidaysUpdatedAt = nowMs();
-  if (!kvSet(HOL_KEY, JSON.stringify(list))) Logger.warn("holiday mirror not written");
+  mirrorHolidays(list);
   if (!commitChange({ redraw: "none" }))
     Logger.warn("holidays kept in memory until the next successful save");
   try {

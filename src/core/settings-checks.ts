@@ -1,7 +1,9 @@
-// Input checks of the settings rows: each reads the field's text and gives the value to store, or
-// refuses it. Pure, so every limit is tested on its own.
-import { parseHM } from "../../core/dates";
-import { readNumber } from "../../core/read";
+// Checks of the settings as the settings page takes them: each reads a typed text (or a stored value)
+// and gives the value to store, or refuses it. The settings page and the restore of a backup's settings
+// both use them, so a restored value passes the same limits as a typed one. Pure.
+import { isDateKey, parseHM } from "./dates";
+import { readNumber } from "./read";
+import type { PowerMode } from "./types";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false };
 
@@ -48,4 +50,24 @@ export function checkBreak(text: unknown): Checked<number> {
 /** 围栏半径: whole metres from 50 to 2 000. */
 export function checkFence(text: unknown): Checked<number> {
   return wholeIn(text, FENCE_MIN, FENCE_MAX);
+}
+
+/** The poll period of each positioning mode, in seconds. */
+export const POLL_SECONDS: Readonly<Record<PowerMode, number>> = { standard: 30, low: 60 };
+
+/** 定位模式: "standard" or "low". */
+export function checkPowerMode(v: unknown): Checked<PowerMode> {
+  return v === "standard" || v === "low" ? { ok: true, value: v } : { ok: false };
+}
+
+/** 计费模式: "shift" or "actual". */
+export function checkBillMode(v: unknown): Checked<"shift" | "actual"> {
+  return v === "shift" || v === "actual" ? { ok: true, value: v } : { ok: false };
+}
+
+/** 假期: the date keys of a list, sorted and without repeats, and the count of entries that are no date. */
+export function readHolidayList(v: unknown): { dates: string[]; invalid: number } | null {
+  if (!Array.isArray(v)) return null;
+  const dates = v.filter((d): d is string => isDateKey(d));
+  return { dates: [...new Set(dates)].sort(), invalid: v.length - dates.length };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkBreak, checkClock, checkFence, checkPayRate } from "./checks";
+import { checkBreak, checkClock, checkFence, checkPayRate } from "./settings-checks";
 
 const refused = { ok: false };
 const ok = (value: unknown) => ({ ok: true, value });
