@@ -79,7 +79,13 @@ async function launchChromium(): Promise<{ port: number; stop: () => Promise<voi
       const exited = new Promise((done) => child.once("exit", done));
       child.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (e) {
+        // Chromium's helpers may still write into the profile after the browser exited; a leftover
+        // temporary folder changes no figure.
+        console.warn(`temporary browser profile ${profile} left behind:`, e);
+      }
     },
   };
 }

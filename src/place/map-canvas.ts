@@ -109,7 +109,8 @@ export function drawMap(): void {
   const { w, h } = v;
   const dpr = canvas.width / w || 1;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  const c = canvasPalette(document.documentElement.dataset.theme);
+  // The theme mark of the page the canvas sits in (a canvas without a page draws the default colours).
+  const c = canvasPalette(canvas.ownerDocument?.documentElement?.dataset.theme);
   ctx.fillStyle = c.background;
   ctx.fillRect(0, 0, w, h);
 
