@@ -11,7 +11,7 @@ import { dmRefresh, dmState } from "../src/data/dm-controller";
 import { mergeBackup } from "../src/data/import-merge";
 import { _importParse } from "../src/data/import-parse";
 import { previewImport } from "../src/data/import-preview";
-import { median, medianMs, workdayLedger } from "./fixtures";
+import { interleavedMedians, median, medianMs, workdayLedger } from "./fixtures";
 
 const DAY_MS = 86_400_000;
 
@@ -77,12 +77,25 @@ it("data management: merge, preview, data manager refresh, exports", () => {
   const bytes: number[] = [];
   document.body.innerHTML = markup;
   fig.merge = mergeMedians(sizes);
+  // The two previews taken in turn, so both see the same state of the machine and its collector.
+  const previews = sizes.map((n) => {
+    const base = ledger(n);
+    return { doc: structuredClone(base), file: _importParse(backupOf(base)) };
+  });
+  fig.preview = interleavedMedians(
+    25,
+    ({ doc, file }) => {
+      setDB(doc);
+      const t0 = performance.now();
+      previewImport(file, doc);
+      return performance.now() - t0;
+    },
+    previews[0]!,
+    previews[1]!,
+  );
   for (const n of sizes) {
     const base = ledger(n);
-    const text = backupOf(base);
-    const file = _importParse(text);
     setDB(structuredClone(base));
-    fig.preview!.push(timeOf(() => previewImport(file, DB), 25));
 
     // The opening view (this month), then every record in the list at once.
     dmState.filter = {
