@@ -20,20 +20,22 @@ async function measure(page: Page): Promise<Figures> {
   return page.evaluate(() => {
     const c = window.__clokra!;
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const time = (fn: () => void, runs: number) => {
+    // The page's clock ticks in steps of 0.1 ms, the size of one refresh: each sample times a batch of
+    // calls and counts their mean.
+    const time = (fn: () => void, runs: number, batch = 1) => {
       for (let i = 0; i < 3; i++) fn();
       const t: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        fn();
-        t.push(performance.now() - t0);
+        for (let j = 0; j < batch; j++) fn();
+        t.push((performance.now() - t0) / batch);
       }
       return median(t);
     };
     c.data.dmOpen();
-    const refresh = time(() => c.data.dmRefresh(), 30);
+    const refresh = time(() => c.data.dmRefresh(), 30, 200);
     c.data.dmState.filter = { from: "", to: "", type: "all", state: "all" };
-    const refreshAll = time(() => c.data.dmRefresh(), 30);
+    const refreshAll = time(() => c.data.dmRefresh(), 30, 5);
     const json = time(() => c.data.backupText(), 10);
     const csv = time(() => c.data.buildCSV(c.core.DB), 10);
     return { refresh, refreshAll, json, csv };
@@ -55,7 +57,7 @@ it("data manager refresh and exports in the page, 10,000 against 1,000 records",
   const [a, b] = figures as [Figures, Figures];
   const line = (name: string, k: keyof Figures, goal = "") =>
     console.log(
-      `${name}: 10000/1000 = ${(b[k] / a[k]).toFixed(2)}x${goal}  (${a[k].toFixed(2)} / ${b[k].toFixed(2)} ms)`,
+      `${name}: 10000/1000 = ${(b[k] / a[k]).toFixed(2)}x${goal}  (${a[k].toFixed(3)} / ${b[k].toFixed(3)} ms)`,
     );
   line("page dmRefresh, this month", "refresh", " (goal <= 3x)");
   line("page dmRefresh, every record hit", "refreshAll");

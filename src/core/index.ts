@@ -51,7 +51,13 @@ export type { MergeOptions, MergeResult } from "./merge-records";
 export { mergeIncomingRecords } from "./merge-records";
 export { normalizeDB } from "./normalize";
 export { configRate, dayPay, dayRateOf, shiftPay, shiftRate } from "./pay";
-export { documentRevision, latestLiveRecord, markRecordsChanged, recordsInWindow } from "./record-index";
+export {
+  documentRevision,
+  latestLiveRecord,
+  liveRecordsInWindow,
+  markRecordsChanged,
+  recordsInWindow,
+} from "./record-index";
 export { isLive, migrateRecords, newRecordId, recordKey, recordVersion } from "./records";
 export { defaultWorkPlace, seedData } from "./seed";
 export type { KeptShifts } from "./shift-memo";

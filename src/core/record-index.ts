@@ -26,6 +26,8 @@ interface Entry {
   latest: AttendanceRecord | null;
   latestTime: number;
   latestType: unknown;
+  /** Live records with a usable time whose type is neither "in" nor "out" (older data): not indexed. */
+  others: number;
 }
 
 const _index = new WeakMap<readonly unknown[], Entry>();
@@ -83,11 +85,13 @@ function build(records: readonly unknown[]): Entry {
   const ins: AttendanceRecord[] = [];
   const outs: AttendanceRecord[] = [];
   let latest: AttendanceRecord | null = null;
+  let others = 0;
   for (let i = 0; i < records.length; i++) {
     const r = records[i];
     if (!hasUsableTime(r) || r.deleted === true) continue;
     if (r.type === "in") ins.push(r);
     else if (r.type === "out") outs.push(r);
+    else others++;
     if (latest === null || r.time >= latest.time) latest = r;
   }
   return {
@@ -98,6 +102,7 @@ function build(records: readonly unknown[]): Entry {
     latest,
     latestTime: latest ? latest.time : Number.NaN,
     latestType: latest?.type,
+    others,
   };
 }
 
@@ -148,6 +153,25 @@ export function recordsInWindow(
   const first = scan(entryFor(records, false)[type], type, from, to);
   if (first) return first;
   return scan(entryFor(records, true)[type], type, from, to) ?? [];
+}
+
+/**
+ * Every live record with `from` <= time < `to`, check-ins and check-outs, ascending by time; null when
+ * the array holds live records of another type, which the index does not keep (the caller then reads
+ * the array itself). A new array on every call.
+ */
+export function liveRecordsInWindow(
+  records: readonly unknown[],
+  from: number,
+  to: number,
+): AttendanceRecord[] | null {
+  if (!Array.isArray(records)) return [];
+  if (entryFor(records, false).others > 0) return null;
+  const ins = recordsInWindow(records, "in", from, to);
+  const outs = recordsInWindow(records, "out", from, to);
+  // A rebuild on the way may have found records of another type.
+  if (entryFor(records, false).others > 0) return null;
+  return ins.concat(outs).sort((a, b) => a.time - b.time);
 }
 
 /** The live record with the greatest time (of any type), or null when there is none. */

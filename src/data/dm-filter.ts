@@ -1,7 +1,7 @@
 // The data manager's filter, record keys, selection and targets: which records an operation acts on.
 
 import type { AttendanceRecord } from "../core/index";
-import { dateKey, dayStartTs, parseDateKey } from "../core/index";
+import { dateKey, dayStartTs, liveRecordsInWindow, parseDateKey } from "../core/index";
 import { hasUsableTime } from "../core/read";
 
 /** Rows shown, and rows that "全选命中" ticks. */
@@ -36,6 +36,14 @@ export function filterWindow(f: DmFilter): { lo: number; hi: number } {
 /** The filter hits, newest first. */
 export function dmFiltered(records: readonly unknown[], f: DmFilter): AttendanceRecord[] {
   const { lo, hi } = filterWindow(f);
+  // Live records within a bounded window come from the record index, not from a pass over every record.
+  if (f.state === "active" && Number.isFinite(lo) && Number.isFinite(hi)) {
+    const live = liveRecordsInWindow(records, lo, hi + 1);
+    if (live) {
+      const hits = live.filter((r) => r.time <= hi && (f.type === "all" || r.type === f.type));
+      return hits.sort((a, b) => b.time - a.time);
+    }
+  }
   const hits: AttendanceRecord[] = [];
   for (const r of records) {
     if (!hasUsableTime(r)) continue;
