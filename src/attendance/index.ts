@@ -42,17 +42,8 @@ export {
 } from "./position";
 export type { ForgottenCheckOut, PunchFindings, StrayCheckIn, StrayReason } from "./punch-rules";
 export { FORGOTTEN_DAYS, findPunches, keptPunches } from "./punch-rules";
-export {
-  answerStray,
-  DEPART_SOURCE,
-  departCheckOut,
-  ignoreForgotten,
-  REPAIR_REFUSALS,
-  REPAIR_SOURCE,
-  repairCheckOut,
-  repairTimeOf,
-  undoRepair,
-} from "./punch-writers";
+// The writers behind the punch answers (./punch-writers) are imported directly by the chunk that
+// answers a tap, so that they stay out of the start script.
 export { addRecord, SAVE_FAILED_MSG } from "./record";
 export { requestNotifyPermission, scheduleTimeReminders } from "./reminders";
 export { notify } from "./reminders-notify";
