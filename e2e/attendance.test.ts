@@ -3,11 +3,11 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pauseClockAt, useBrowser, withPage } from "./browser";
+import { moveNorthOf, positionIsNorthOf } from "./positions";
 
 const browser = useBrowser();
 
 const WORK = { lat: 31.2988, lng: 120.5853 };
-const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
 /** A Monday, a working day with the default 09:00 to 18:00. */
 const at = (hms: string) => new Date(`2024-05-06T${hms}+08:00`).getTime();
 
@@ -37,17 +37,10 @@ const storedRecords = (page: Page) =>
 const toasts = (page: Page) => page.evaluate(() => window.__toasts ?? []);
 
 /** The emulated position `m` metres due north of the work place. */
-async function moveTo(context: BrowserContext, m: number): Promise<void> {
-  await context.setGeolocation({ latitude: WORK.lat + m / M_PER_DEG_LAT, longitude: WORK.lng, accuracy: 10 });
-}
+const moveTo = (context: BrowserContext, m: number) => moveNorthOf(context, WORK, m);
 
 /** Waits until the page's current position is `m` metres north of the work place. */
-async function positionIs(page: Page, m: number): Promise<void> {
-  await page.waitForFunction(
-    (lat) => Math.abs((window.__clokra?.attendance.position.lastPos?.lat ?? 0) - lat) < 1e-9,
-    WORK.lat + m / M_PER_DEG_LAT,
-  );
-}
+const positionIs = (page: Page, m: number) => positionIsNorthOf(page, WORK, m);
 
 /**
  * Opens the page as a returning user, clock paused at `time`, the emulated position `m` metres north

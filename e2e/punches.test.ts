@@ -8,27 +8,20 @@ import { axeViolations } from "./axe";
 import { expectToast, pauseClockAt, shownToasts, useBrowser, withPage } from "./browser";
 import { companionBind, companionSignUp } from "./companion-fixtures";
 import { CFG, firstRender, ledgerDoc, RETURNING_USER, type SeedRecord, seed, sh } from "./home-fixtures";
+import { latNorthOf, moveNorthOf, positionIsNorthOf } from "./positions";
 import { bridge, withTwoPhones } from "./sync-fixtures";
 
 const browser = useBrowser();
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 const WORK = { lat: 30.0, lng: 120.0 };
-const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
 /** Monday 6 May 2024, a working day 09:00–18:00, at a wall-clock time in Shanghai. */
 const mon = (h: number, mi: number, s = 0) => sh(2024, 5, 6, h, mi, s);
 
-async function moveTo(context: BrowserContext, m: number, accuracy = 10): Promise<void> {
-  await context.setGeolocation({ latitude: WORK.lat + m / M_PER_DEG_LAT, longitude: WORK.lng, accuracy });
-}
+const moveTo = (context: BrowserContext, m: number, accuracy = 10) => moveNorthOf(context, WORK, m, accuracy);
 
 /** Waits until the page's current position is `m` metres north of the work place. */
-async function positionIs(page: Page, m: number): Promise<void> {
-  await page.waitForFunction(
-    (lat) => Math.abs((window.__clokra?.attendance.position.lastPos?.lat ?? 0) - lat) < 1e-9,
-    WORK.lat + m / M_PER_DEG_LAT,
-  );
-}
+const positionIs = (page: Page, m: number) => positionIsNorthOf(page, WORK, m);
 
 /** A returning user's page on `doc`, the clock paused at `time`, the position `m` metres north. */
 async function open(
@@ -192,7 +185,7 @@ describe("leaving the work place with a shift open", () => {
         source: "depart",
         dist: 800,
         acc: 10,
-        lat: WORK.lat + 800 / M_PER_DEG_LAT,
+        lat: latNorthOf(WORK, 800),
       });
       await expect.poll(() => noticeTexts(page)).toEqual([]);
       await expect.poll(() => page.locator("#btn-check").textContent()).toBe("📌 上班签到");
@@ -233,13 +226,13 @@ describe("leaving the work place with a shift open", () => {
       await runTo(page, time + 1000);
       await positionIs(page, 800);
       await context.setGeolocation({
-        latitude: WORK.lat + 900 / M_PER_DEG_LAT,
+        latitude: latNorthOf(WORK, 900),
         longitude: WORK.lng,
         accuracy,
       });
       await positionIs(page, 900);
       await context.setGeolocation({
-        latitude: WORK.lat + 950 / M_PER_DEG_LAT,
+        latitude: latNorthOf(WORK, 950),
         longitude: WORK.lng,
         accuracy,
       });
@@ -275,7 +268,7 @@ describe("in the shell", () => {
         .poll(() => page.evaluate(() => window.__clokra?.attendance.sources.bgGeoWatch ?? null))
         .not.toBeNull();
       const feed = async (m: number) => {
-        const lat = WORK.lat + m / M_PER_DEG_LAT;
+        const lat = latNorthOf(WORK, m);
         await page.evaluate((l) => (window.__clokraSim as unknown as Sim).feedWatcher(l, 120, 10), lat);
         await positionIs(page, m);
       };
