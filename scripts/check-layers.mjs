@@ -84,18 +84,18 @@ export function stripComments(text) {
 /**
  * The module specifiers a source imports or re-exports, each with whether it is type-only or dynamic.
  * @param {string} text
- * @returns {{ spec: string, kind: ImportKind }[]}
+ * @returns {{ specifier: string, kind: ImportKind }[]}
  */
 export function importsOf(text) {
   const code = stripComments(text);
-  /** @type {{ spec: string, kind: ImportKind }[]} */
+  /** @type {{ specifier: string, kind: ImportKind }[]} */
   const found = [];
   const statement = /(?:^|[;\n}])\s*(import|export)\s+(type\s+)?(?:[^;"'`]*?\s+from\s*)?["']([^"'\n]+)["']/g;
   for (const m of code.matchAll(statement)) {
-    found.push({ spec: m[3] ?? "", kind: m[2] ? "type" : "static" });
+    found.push({ specifier: m[3] ?? "", kind: m[2] ? "type" : "static" });
   }
   for (const m of code.matchAll(/\bimport\s*\(\s*["']([^"'\n]+)["']\s*\)/g)) {
-    found.push({ spec: m[1] ?? "", kind: "dynamic" });
+    found.push({ specifier: m[1] ?? "", kind: "dynamic" });
   }
   return found;
 }
@@ -117,12 +117,12 @@ function walk(dir, files = []) {
 /**
  * The file a relative specifier names: null for a package, undefined for no file.
  * @param {string} from
- * @param {string} spec
+ * @param {string} specifier
  * @returns {string | null | undefined}
  */
-function resolveSpec(from, spec) {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ""));
+function resolveSpecifier(from, specifier) {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ""));
   for (const candidate of [base, `${base}.ts`, `${base}.js`, `${base}.mjs`, join(base, "index.ts")]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -165,11 +165,11 @@ export function checkLayers(srcDir) {
       faults.push(`${name(file)}: the folder src/${folder} has no floor in scripts/check-layers.mjs`);
       continue;
     }
-    for (const { spec, kind } of importsOf(readFileSync(file, "utf8"))) {
-      const target = resolveSpec(file, spec);
+    for (const { specifier, kind } of importsOf(readFileSync(file, "utf8"))) {
+      const target = resolveSpecifier(file, specifier);
       if (target === null) continue;
       if (target === undefined) {
-        faults.push(`${name(file)}: "${spec}" names no file`);
+        faults.push(`${name(file)}: "${specifier}" names no file`);
         continue;
       }
       edges.push({ target, kind });

@@ -135,12 +135,12 @@ describe("importsOf", () => {
       'const s = "import x from \\"./not\\"";',
     ].join("\n");
     expect(importsOf(text)).toEqual([
-      { spec: "./side.css", kind: "static" },
-      { spec: "./a", kind: "static" },
-      { spec: "./b", kind: "type" },
-      { spec: "./c", kind: "static" },
-      { spec: "./d", kind: "type" },
-      { spec: "./e", kind: "dynamic" },
+      { specifier: "./side.css", kind: "static" },
+      { specifier: "./a", kind: "static" },
+      { specifier: "./b", kind: "type" },
+      { specifier: "./c", kind: "static" },
+      { specifier: "./d", kind: "type" },
+      { specifier: "./e", kind: "dynamic" },
     ]);
   });
 });
