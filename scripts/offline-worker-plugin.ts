@@ -55,6 +55,11 @@ export function filesUnder(dir: string): string[] {
   return out;
 }
 
+/** The folder a build writes to: the bundle's own, else the configured one under the project root. */
+export function outDirOf(options: { dir?: string }, config: ResolvedConfig | undefined): string {
+  return resolve(options.dir ?? resolve(config?.root ?? ".", config?.build.outDir ?? "dist"));
+}
+
 export function offlineWorker(): Plugin {
   let config: ResolvedConfig | undefined;
   return {
@@ -67,7 +72,7 @@ export function offlineWorker(): Plugin {
       order: "post",
       sequential: true,
       handler(options) {
-        const outDir = resolve(options.dir ?? resolve(config?.root ?? ".", config?.build.outDir ?? "dist"));
+        const outDir = outDirOf(options, config);
         const workerPath = join(outDir, WORKER_FILE);
         const files = filesUnder(outDir).filter((f) => f !== WORKER_FILE);
         const urls = precacheList(files);

@@ -2,10 +2,10 @@
 // emits, which the server sends as they are (its own compression runs per request at a fast setting).
 // At the strongest settings the page's document fits the first round trip of a new connection.
 import { readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
-import { filesUnder, isCompressedCopy } from "./offline-worker-plugin.ts";
+import { filesUnder, isCompressedCopy, outDirOf } from "./offline-worker-plugin.ts";
 
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
 /** The settings script may be edited in dist/ after the build: a copy would then send the old settings. */
@@ -42,7 +42,7 @@ export function precompress(): Plugin {
       order: "post",
       sequential: true,
       handler(options) {
-        const outDir = resolve(options.dir ?? resolve(config?.root ?? ".", config?.build.outDir ?? "dist"));
+        const outDir = outDirOf(options, config);
         for (const f of filesUnder(outDir)) {
           if (isCompressedCopy(f)) continue;
           for (const c of compressedCopies(f, readFileSync(join(outDir, f))))

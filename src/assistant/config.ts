@@ -1,6 +1,7 @@
 // The chat endpoint configuration: the built-in default and the user's custom one under "ai_custom".
 
 import { Logger } from "../core/index";
+import { readHttpUrl } from "../core/read";
 import { buildConfig } from "../platform/config";
 import { kvGet, kvSet } from "../platform/kv";
 
@@ -143,14 +144,8 @@ export function originOf(url: string): string | null {
 export function advancedFieldsProblem(f: AdvancedFields, httpOrigins: readonly string[]): string | null {
   const url = f.url.trim();
   if (url !== "") {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return AI_URL_INVALID_MSG;
-    }
-    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return AI_URL_INVALID_MSG;
-    if (parsed.host === "") return AI_URL_INVALID_MSG;
+    const parsed = readHttpUrl(url);
+    if (!parsed) return AI_URL_INVALID_MSG;
     if (parsed.protocol === "http:" && !httpOrigins.includes(parsed.origin)) return AI_URL_HTTP_MSG;
   }
   const max = f.maxTokens.trim();

@@ -73,3 +73,14 @@ export function hasUsableTime(r: unknown): r is AttendanceRecord & { time: Epoch
   const t = r.time;
   return typeof t === "number" && Number.isFinite(t) && Math.abs(t) <= MAX_TIME;
 }
+
+/** The text as a web address with a host, when it is http or https; null for anything else. */
+export function readHttpUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return (url.protocol === "https:" || url.protocol === "http:") && url.host !== "" ? url : null;
+}

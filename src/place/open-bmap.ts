@@ -1,6 +1,7 @@
 // Opening a point in the map vendor's app, or on its marker web page when the app does not come to the
 // front within 3 s. The WGS-84 values are passed as they are.
 import { hooks, Logger } from "../core/index";
+import { readHttpUrl } from "../core/read";
 import { openExternal } from "../ui/index";
 
 export const APP_SWITCH_WAIT_MS = 3000;
@@ -20,13 +21,8 @@ export function markerPageUrl(
   title: string,
   content: string,
 ): string | null {
-  let base: URL;
-  try {
-    base = new URL(host);
-  } catch {
-    return null;
-  }
-  if (base.protocol !== "https:" && base.protocol !== "http:") return null;
+  const base = readHttpUrl(host);
+  if (!base) return null;
   const q =
     `location=${lat.toFixed(6)},${lng.toFixed(6)}` +
     `&title=${encodeURIComponent(title)}&content=${encodeURIComponent(content)}&output=html&src=webapp`;
