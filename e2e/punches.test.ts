@@ -371,7 +371,7 @@ const ALL_QUESTIONS = ledgerDoc([
 ]);
 
 describe("the questions at phone size", () => {
-  it.each(["", "light", "high-contrast"])(
+  it.each(["", "light", "eye-care", "high-contrast"])(
     "theme %s: legible, with no accessibility violation",
     async (theme) => {
       await withPage(
