@@ -1,7 +1,16 @@
 // Feeds the departure judgement from the fence step: the open check-in, today's book end, whether a
 // native service writes check-outs, and the position as judged. A raised question is drawn by the home
 // screen; with the page hidden it also comes as a notification.
-import { DB, dateKey, fmtTime, hooks, Logger, latestLiveRecord, type ShiftTimes } from "../core/index";
+import {
+  DB,
+  dateKey,
+  fmtTime,
+  hooks,
+  Logger,
+  latestLiveRecord,
+  recordDay,
+  type ShiftTimes,
+} from "../core/index";
 import { getNativePlugin } from "../storage/index";
 import { departState, departStep } from "./depart";
 import { distToWork, fenceRadiusInForce } from "./gate";
@@ -30,8 +39,7 @@ export function nativeWritesCheckOuts(): boolean {
 export function openCheckInToday(now: number): ReturnType<typeof latestLiveRecord> {
   const r = latestLiveRecord(DB.records);
   if (r?.type !== "in") return null;
-  const day = typeof r.dateKey === "string" && r.dateKey ? r.dateKey : dateKey(r.time);
-  return day === dateKey(now) ? r : null;
+  return recordDay(r) === dateKey(now) ? r : null;
 }
 
 export const departQuestionText = (at: number): string => `${fmtTime(at)} 已离开工作地点，现在签退吗？`;

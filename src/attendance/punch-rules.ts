@@ -17,6 +17,7 @@ import {
   type EpochMs,
   type LedgerDoc,
   recordCfgSnapshot,
+  recordDay,
   recordsInWindow,
 } from "../core/index";
 
@@ -69,11 +70,6 @@ export function sourceOfRecord(r: AttendanceRecord): string {
   return typeof r.source === "string" && r.source !== "" ? r.source : "auto";
 }
 
-/** The date a record belongs to: its `dateKey`, else the local date of its time. */
-function dayOf(r: AttendanceRecord): string {
-  return typeof r.dateKey === "string" && r.dateKey ? r.dateKey : dateKey(r.time);
-}
-
 function isHoliday(db: LedgerDoc, day: string): boolean {
   return Array.isArray(db.holidays) && db.holidays.includes(day);
 }
@@ -87,7 +83,7 @@ function cfgOf(db: LedgerDoc, r: AttendanceRecord, day: string): DayConfig {
 export function strayReasonOf(db: LedgerDoc, r: AttendanceRecord): StrayCheckIn | null {
   if (r.type !== "in" || r.deleted === true || r[STRAY_ANSWER_FIELD] !== undefined) return null;
   if (!AUTOMATIC_CHECK_IN_SOURCES.has(sourceOfRecord(r))) return null;
-  const day = dayOf(r);
+  const day = recordDay(r);
   const cfg = cfgOf(db, r, day);
   const times = cfgTimesFor(day, cfg, db);
   const endStr = times.endStr;
@@ -166,7 +162,7 @@ export function findPunches(db: LedgerDoc, now: number): PunchFindings {
   const byDay = new Map<string, AttendanceRecord[]>();
   const todayKey = dateKey(todayStart);
   for (const r of ins) {
-    const day = dayOf(r);
+    const day = recordDay(r);
     if (day === todayKey) {
       const s = strayReasonOf(db, r);
       if (s) stray.push(s);

@@ -1,6 +1,6 @@
 // The record payload on the wire and which records wait for upload. Pure.
 import type { AttendanceRecord } from "../core/index";
-import { dateKey, recordVersion } from "../core/index";
+import { recordDay, recordVersion } from "../core/index";
 
 export const UPLOAD_CHUNK = 30;
 export const UPLOAD_CONCURRENCY = 3;
@@ -37,7 +37,7 @@ function numOr0(v: unknown): number {
 export function _recPayload(r: AttendanceRecord, deviceId: string, withCfg = true): RecordPayload {
   const p: RecordPayload = {
     ...(typeof r.id === "string" && r.id ? { id: r.id } : {}),
-    dateKey: typeof r.dateKey === "string" && r.dateKey ? r.dateKey : dateKey(r.time),
+    dateKey: recordDay(r),
     type: r.type,
     time: r.time,
     lat: numOr0(r.lat),
