@@ -134,11 +134,13 @@ describe("init", () => {
   });
 
   it("positioning that throws at 1000 ms falls back to the browser watch", async () => {
+    let started = false;
     const { s, log } = fakeSteps({
       startPositioning: () => {
+        started = true;
         throw new Error("no plugin");
       },
-      hasLocMode: () => true,
+      hasLocMode: () => started,
     });
     init(s);
     await vi.advanceTimersByTimeAsync(0);
@@ -147,6 +149,14 @@ describe("init", () => {
     expect(log.filter((l) => l !== "initMap" && l !== "requestNotifyPermission")).toEqual([
       "startBrowserGPS",
     ]);
+  });
+
+  it("leaves a source started before 1000 ms running, and does not retry", async () => {
+    const { s, log } = fakeSteps({ hasLocMode: () => true });
+    init(s);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log).not.toContain("startPositioning");
+    expect(log).not.toContain("startBrowserGPS");
   });
 
   it.each([

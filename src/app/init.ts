@@ -101,6 +101,8 @@ export function init(s: StartupSteps): void {
     }
   });
   later("positioning", GPS_AT_MS, () => {
+    // A source the user started in the meantime (the simulator, the GPS button) stays.
+    if (s.hasLocMode()) return;
     try {
       s.startPositioning();
     } catch (e) {
